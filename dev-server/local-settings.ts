@@ -1,0 +1,40 @@
+// Settings of the embedded local backend, and the deployment settings that point a
+// build at it. The service account is the backend's own setting (override it with
+// LOCAL_TOKEN_USERNAME / LOCAL_TOKEN_PASSWORD); the app side gets the same values.
+
+export const DEV_PORT = 5173
+
+export interface LocalAccount {
+  username: string
+  password: string
+}
+
+export function localAccount(): LocalAccount {
+  return {
+    username: process.env.LOCAL_TOKEN_USERNAME ?? 'merchant-local',
+    password: process.env.LOCAL_TOKEN_PASSWORD ?? 'local-dev-password',
+  }
+}
+
+/** The VITE_* deployment settings that make a build talk to a local backend at `origin`. */
+export function localDeploymentEnv(origin: string): Record<string, string> {
+  const account = localAccount()
+  return {
+    VITE_BASE_URL: origin,
+    VITE_TOKEN_USERNAME: account.username,
+    VITE_TOKEN_PASSWORD: account.password,
+    VITE_SERVICE_PHONE: '400-800-8888',
+    VITE_APPLY_UPLOAD_URL: `${origin}/upload`,
+    VITE_GOODS_UPLOAD_URL: `${origin}/upload`,
+  }
+}
+
+/** Settings a production build cannot do without. VITE_PUBLIC_APP_ID may stay empty. */
+export const REQUIRED_DEPLOYMENT_SETTINGS = [
+  'VITE_BASE_URL',
+  'VITE_TOKEN_USERNAME',
+  'VITE_TOKEN_PASSWORD',
+  'VITE_SERVICE_PHONE',
+  'VITE_APPLY_UPLOAD_URL',
+  'VITE_GOODS_UPLOAD_URL',
+] as const

@@ -1,0 +1,116 @@
+import { test, expect, open } from './support.ts'
+
+test.describe('entry routes of both flavours', () => {
+  const cases = [
+    { build: 'onboarding', route: '/', title: '申请成为商家' },
+    { build: 'onboarding', route: '/pages/my/applyIndex', title: '申请成为商家' },
+    { build: 'onboarding', route: '/pages/my/administration', title: '商家管理' },
+    { build: 'onboarding', route: '/no/such/page', title: '申请成为商家' },
+    { build: 'console', route: '/', title: '商家管理' },
+    { build: 'console', route: '/pages/my/administration', title: '商家管理' },
+    { build: 'console', route: '/pages/my/applyIndex', title: '申请成为商家' },
+    { build: 'console', route: '/pages/my/nothing-here?x=1', title: '商家管理' },
+  ] as const
+  for (const { build, route, title } of cases) {
+    test(`${build} ${route} opens "${title}"`, async ({ page }) => {
+      await open(page, build, route)
+      await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+      // Content starts at the top edge: the screen's own bar, no framework title or tab bar.
+      const bar = page.locator('.van-nav-bar').first()
+      expect((await bar.boundingBox())?.y).toBe(0)
+      await expect(page.locator('.van-tabbar, uni-tabbar')).toHaveCount(0)
+    })
+  }
+})
+
+test('the first screen loads no page chunk but its own', async ({ page }) => {
+  const scripts: string[] = []
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
+  })
+  await open(page, 'onboarding', '/')
+  await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
+  const pageChunks = scripts.filter((name) => !name.startsWith('index-'))
+  const others = pageChunks.filter((name) => /^(shop-info|administration|order|add-shop|my-|synopsis|add-category|ItemCategory|undercarriage)/.test(name))
+  expect(others).toEqual([])
+})
+
+test.describe('page code loading placeholders', () => {
+  test('a page that arrives in 150 ms shows no placeholder; one held back 1 s shows it first', async ({ page }) => {
+    await open(page, 'console', '/')
+    await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+
+    let delay = 150
+    await page.route(/assets\/synopsis-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, delay))
+      await route.continue()
+    })
+    await page.evaluate(() => (location.hash = '#/pages/my/synopsis'))
+    await expect(page.getByRole('heading', { level: 1, name: '店铺简介' })).toBeVisible()
+    // the loading placeholder never appeared on the way
+    expect(await page.evaluate(() => document.querySelectorAll('.page-loading').length)).toBe(0)
+
+    delay = 1000
+    await page.route(/assets\/order-[\w-]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, delay))
+      await route.continue()
+    })
+    await page.evaluate(() => (location.hash = '#/pages/my/order'))
+    await expect(page.getByText('加载中...')).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: '历史订单' })).toBeVisible()
+    await expect(page.locator('.page-loading')).toHaveCount(0)
+  })
+
+  test('a page whose code never arrives shows the error placeholder after 60 s', async ({ page }) => {
+    await page.clock.install()
+    await open(page, 'console', '/')
+    await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+    await page.route(/assets\/synopsis-[\w-]+\.js$/, () => {
+      // never answered
+    })
+    await page.evaluate(() => (location.hash = '#/pages/my/synopsis'))
+    await page.clock.runFor(1000)
+    await expect(page.getByText('加载中...')).toBeVisible()
+    await page.clock.runFor(58_000)
+    await expect(page.getByText('页面加载失败，请检查网络')).toHaveCount(0)
+    await page.clock.runFor(1_500)
+    await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible()
+  })
+})
+
+test.describe('launch restores the persisted keys', () => {
+  test('cookies are read before the first screen is created', async ({ page, context, baseURL }) => {
+    const record = encodeURIComponent(JSON.stringify({ token: 't-1', userId: 7, nickName: '小店 100%' }))
+    await context.addCookies([
+      { name: 'userInfo', value: record, url: baseURL! },
+      { name: 'PrimaryColor', value: '"#123456"', url: baseURL! },
+    ])
+    await open(page, 'onboarding', '/')
+    await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+    const read = () =>
+      page.evaluate(() => {
+        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, unknown> } } } } } }).__vue_app__
+        const store = app.config.globalProperties.$pinia as unknown as { _s: Map<string, Record<string, unknown>> }
+        const s = store._s.get('app')!
+        return { userInfo: s.userInfo, PrimaryColor: s.PrimaryColor }
+      })
+    expect(await read()).toEqual({ userInfo: { token: 't-1', userId: 7, nickName: '小店 100%' }, PrimaryColor: '#123456' })
+  })
+})
+
+test('hiding the page logs "App Hide" and changes nothing', async ({ page }) => {
+  const lines: string[] = []
+  page.on('console', (message) => lines.push(message.text()))
+  await open(page, 'onboarding', '/')
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+      document.dispatchEvent(new Event('visibilitychange'))
+    })
+  }
+  expect(lines.filter((line) => line === 'App Hide')).toHaveLength(3)
+  expect(lines.some((line) => line.startsWith('systemInfo'))).toBe(true)
+})

@@ -1,0 +1,55 @@
+// Shared end-to-end fixtures: the local backend's journal and canned replies, opening
+// a flavour at a route, and a guard that fails a test on any uncaught page error.
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
+import type { CannedReply, ReceivedRequest } from '../dev-server/backend.ts'
+
+export type Build = 'onboarding' | 'console' | 'wechat'
+
+export interface Backend {
+  reset(): Promise<void>
+  requests(path?: string): Promise<ReceivedRequest[]>
+  reply(reply: CannedReply | CannedReply[]): Promise<void>
+}
+
+function backendClient(request: APIRequestContext, tag: string): Backend {
+  const query = `?tag=${encodeURIComponent(tag)}`
+  return {
+    async reset() {
+      await request.post(`/__backend/reset${query}`)
+    },
+    async requests(path) {
+      const all = (await (await request.get(`/__backend/requests${query}`)).json()) as ReceivedRequest[]
+      return path ? all.filter((r) => r.path === path) : all
+    },
+    async reply(reply) {
+      const tagged = (Array.isArray(reply) ? reply : [reply]).map((r) => ({ ...r, tag }))
+      await request.post('/__backend/replies', { data: tagged })
+    },
+  }
+}
+
+/** Opens a build at a hash route, e.g. open(page, 'console', '/pages/my/order'). */
+export async function open(page: Page, build: Build, route = '/'): Promise<void> {
+  await page.goto(`/${build}/index.html#${route}`)
+}
+
+export const test = base.extend<{ backend: Backend; pageErrors: Error[] }>({
+  // One backend serves every worker. Each test's page carries its own tag in a cookie,
+  // and the backend files what it receives (and the canned replies) under that tag.
+  backend: async ({ request, context, baseURL }, use, testInfo) => {
+    const tag = testInfo.testId
+    await context.addCookies([{ name: 'e2e-tag', value: tag, url: baseURL! }])
+    await use(backendClient(request, tag))
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = []
+      page.on('pageerror', (error) => errors.push(error))
+      await use(errors)
+      expect(errors, 'uncaught page errors').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }

@@ -1,0 +1,36 @@
+import { defineConfig, devices } from '@playwright/test'
+import { QUIET_CHROMIUM_ARGS, requireChromium } from './e2e/chromium.ts'
+
+// E2E_PORT lets several runs (one per developer) share a machine.
+const port = Number(process.env.E2E_PORT ?? 4173)
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 3,
+  retries: 0,
+  timeout: 30_000,
+  reporter: process.env.CI ? [['list']] : [['list']],
+  outputDir: `test-results/${port}`,
+  use: {
+    ...devices['Pixel 5'],
+    baseURL: `http://127.0.0.1:${port}/`,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    browserName: 'chromium',
+    launchOptions: { executablePath: requireChromium(), args: QUIET_CHROMIUM_ARGS },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: `npx tsx e2e/build.ts --port ${port} && npx tsx dev-server/serve.ts --port ${port} --root .e2e-dist/${port}`,
+    url: `http://127.0.0.1:${port}/onboarding/index.html`,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'ignore',
+    stderr: 'pipe',
+  },
+})

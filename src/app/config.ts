@@ -1,0 +1,52 @@
+// The fixed app configuration. Most fields describe the page framework's behaviour,
+// which the router and the page loader below follow; nothing reads it at run time
+// except the places named in the comments.
+
+export const APP_NAME = 'MarvendoUI'
+
+export const PAGE_LOADING_DELAY_MS = 200
+export const PAGE_ERROR_TIMEOUT_MS = 60000
+export const NETWORK_TIMEOUT_MS = 60000
+
+export interface WindowStyle {
+  navigationBarTextStyle: 'black' | 'white'
+  navigationBarBackgroundColor: string
+  backgroundColor: string
+  navigationBarTitleText: string
+}
+
+export const AppConfig = Object.freeze({
+  appName: APP_NAME,
+  appVersion: '1.0.0',
+  appVersionCode: '100',
+  router: { mode: 'hash', base: './' },
+  publicPath: './',
+  async: { delay: PAGE_LOADING_DELAY_MS, timeout: PAGE_ERROR_TIMEOUT_MS },
+  networkTimeout: {
+    request: NETWORK_TIMEOUT_MS,
+    connectSocket: NETWORK_TIMEOUT_MS,
+    uploadFile: NETWORK_TIMEOUT_MS,
+    downloadFile: NETWORK_TIMEOUT_MS,
+  },
+  debug: false,
+  locale: '',
+  fallbackLocale: 'zh-Hans',
+  locales: {},
+  globalStyle: {
+    navigationBarTextStyle: 'black',
+    navigationBarBackgroundColor: '#FFFFFF',
+    backgroundColor: '#FFFFFF',
+    navigationBarTitleText: APP_NAME,
+  } satisfies WindowStyle,
+  tabBar: {
+    color: '#2D2D2D',
+    selectedColor: '#2D2D2D',
+    borderStyle: 'black',
+    backgroundColor: '#ffffff',
+    list: [] as const,
+  },
+  darkmode: false,
+  maps: {},
+})
+
+export type AppConfigRecord = typeof AppConfig

@@ -1,0 +1,2 @@
+// Placeholder until the location and cache utilities land. Loading it does nothing.
+export {}

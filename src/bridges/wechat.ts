@@ -1,0 +1,2 @@
+// Placeholder until the WeChat bridge lands: installs nothing.
+export function installWechatBridge(): void {}

@@ -1,0 +1,68 @@
+// The Settings record, fixed at build time from VITE_* environment variables and
+// published app-wide as `$base`. Deployment settings are checked by the production
+// build (vite.config.ts); the dev server points them at the embedded local backend.
+import { statusBarHeight, tabBarMetrics, type TabBarMetrics } from '../platform/systemInfo'
+
+export interface ShareRecord {
+  title: string
+  desc: string
+  link: string
+  imgUrl: string
+}
+
+export type SystemInfo = TabBarMetrics & {
+  navBarH: number
+  titleBarHeight: number
+}
+
+export interface Settings {
+  /** Scheme and host of the backend, no trailing slash (VITE_BASE_URL). */
+  baseUrl: string
+  /** WeChat official-account app id (VITE_PUBLIC_APP_ID); empty keeps the WeChat bridge off. */
+  publicAppId: string
+  systemInfo: SystemInfo
+  mapData: { key: string; sk: string }
+  /** Default share texts of the WeChat bridge. */
+  share: ShareRecord
+  /** Service account of the token login (VITE_TOKEN_USERNAME / VITE_TOKEN_PASSWORD). */
+  tokenUsername: string
+  tokenPassword: string
+  /** Customer-service phone shown on the shop application form (VITE_SERVICE_PHONE). */
+  servicePhone: string
+  /** Picture upload of the shop application form (VITE_APPLY_UPLOAD_URL). */
+  applyUploadUrl: string
+  /** Picture upload of the goods editor (VITE_GOODS_UPLOAD_URL). */
+  goodsUploadUrl: string
+}
+
+const TITLE_BAR_HEIGHT = 44
+
+export function buildSystemInfo(statusBar: number, metrics: TabBarMetrics): SystemInfo {
+  return { ...metrics, navBarH: statusBar + TITLE_BAR_HEIGHT, titleBarHeight: TITLE_BAR_HEIGHT }
+}
+
+const env = import.meta.env
+
+function buildSettings(): Settings {
+  const systemInfo = buildSystemInfo(statusBarHeight(), tabBarMetrics())
+  console.log('systemInfo', systemInfo)
+  return {
+    baseUrl: (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
+    publicAppId: env.VITE_PUBLIC_APP_ID ?? '',
+    systemInfo,
+    mapData: { key: '', sk: '' },
+    share: {
+      title: 'MarvendoUI 商家',
+      desc: '开店、管理商品与订单，消费即送积分',
+      link: '',
+      imgUrl: '',
+    },
+    tokenUsername: env.VITE_TOKEN_USERNAME ?? '',
+    tokenPassword: env.VITE_TOKEN_PASSWORD ?? '',
+    servicePhone: env.VITE_SERVICE_PHONE ?? '',
+    applyUploadUrl: env.VITE_APPLY_UPLOAD_URL ?? '',
+    goodsUploadUrl: env.VITE_GOODS_UPLOAD_URL ?? '',
+  }
+}
+
+export const settings: Readonly<Settings> = Object.freeze(buildSettings())

@@ -1,0 +1,57 @@
+// The image chooser and multipart picture upload.
+
+export const UPLOAD_TIMEOUT_MS = 60000
+
+export interface ChooseImageOptions {
+  /** Allow picking several pictures at once. */
+  multiple?: boolean
+}
+
+/**
+ * Opens the image chooser (album or camera). Resolves with the picked pictures, or an
+ * empty list when the merchant cancels.
+ */
+export function chooseImages(options: ChooseImageOptions = {}): Promise<File[]> {
+  return new Promise((done) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.multiple ?? false
+    input.style.display = 'none'
+    let settled = false
+    const finish = (files: File[]) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      done(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export interface UploadReply {
+  status: number
+  ok: boolean
+  /** The reply body as text, whatever its status. */
+  text: string
+}
+
+/**
+ * Posts one picture as multipart form data: the part "file" plus the given text
+ * fields. Rejects on a network failure or after 60 s; any HTTP status resolves.
+ */
+export async function uploadPicture(
+  url: string,
+  file: Blob,
+  fields: Record<string, string>,
+  fileName = file instanceof File ? file.name : 'image.png',
+): Promise<UploadReply> {
+  const form = new FormData()
+  form.append('file', file, fileName)
+  for (const [name, value] of Object.entries(fields)) form.append(name, value)
+  const response = await fetch(url, { method: 'POST', body: form, signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) })
+  return { status: response.status, ok: response.ok, text: await response.text() }
+}

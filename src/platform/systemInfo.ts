@@ -1,0 +1,36 @@
+// Screen metrics of the page environment. A host web view reports the status bar
+// through the safe-area inset (the page extends under cut-outs); a plain browser has 0.
+
+export interface TabBarMetrics {
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  /** Height of a bottom tab bar; no screen shows one. */
+  tabBarHeight: number
+  /** Bottom safe-area inset, which a tab bar would sit above. */
+  safeAreaBottom: number
+}
+
+function safeAreaInset(side: 'top' | 'bottom'): number {
+  if (typeof document === 'undefined' || !document.documentElement) return 0
+  const probe = document.createElement('div')
+  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side},0px)`
+  document.documentElement.appendChild(probe)
+  const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0
+  probe.remove()
+  return value
+}
+
+export function statusBarHeight(): number {
+  return safeAreaInset('top')
+}
+
+export function tabBarMetrics(): TabBarMetrics {
+  return {
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    tabBarHeight: 50,
+    safeAreaBottom: safeAreaInset('bottom'),
+  }
+}
