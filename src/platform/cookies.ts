@@ -4,8 +4,9 @@ import Cookies from 'js-cookie'
 
 const rawCookies = Cookies.withConverter<string>({
   read: (value) => value,
-  // Characters that would end or split the cookie are escaped; everything else is kept.
-  write: (value) => String(value).replace(/[;,\s"\\]/g, (c) => encodeURIComponent(c)),
+  // Characters that would end the cookie or start another are escaped, so no value can
+  // inject a cookie; everything else (the JSON quotes of "PrimaryColor" too) is kept.
+  write: (value) => String(value).replace(/[;,\s\\]/g, (c) => encodeURIComponent(c)),
 })
 
 function attributes(lifetimeDays?: number): Cookies.CookieAttributes {

@@ -1,0 +1,31 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { localDeploymentEnv } from './local-settings'
+
+function build(env: Record<string, string>) {
+  const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')))
+  return spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
+    encoding: 'utf8',
+    env: { ...clean, ...env, OUT_DIR: join(mkdtempSync(join(tmpdir(), 'build-')), 'out'), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+  })
+}
+
+describe('the production build', () => {
+  it('stops and names the variable when a deployment setting is missing', () => {
+    const env = localDeploymentEnv('https://shop.example')
+    delete env.VITE_SERVICE_PHONE
+    const result = build(env)
+    expect(result.status).not.toBe(0)
+    expect(result.stdout + result.stderr).toContain('Missing deployment setting VITE_SERVICE_PHONE')
+  }, 60_000)
+
+  it('builds with every setting given', () => {
+    const result = build({ ...localDeploymentEnv('https://shop.example'), FLAVOUR: 'console' })
+    expect(result.stderr).toBe('')
+    expect(result.status).toBe(0)
+  }, 60_000)
+})

@@ -1,0 +1,119 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { initialState, useStore } from './index'
+
+function clearCookies(): void {
+  for (const pair of document.cookie.split(';')) {
+    const name = pair.split('=')[0]!.trim()
+    if (name) document.cookie = `${name}=; expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`
+  }
+}
+
+function freshStore() {
+  setActivePinia(createPinia())
+  return useStore()
+}
+
+/** What the next launch would see: a fresh Store restored from the cookies. */
+function relaunch() {
+  const store = freshStore()
+  store.setCacheData()
+  return store
+}
+
+beforeEach(() => {
+  clearCookies()
+  localStorage.clear()
+})
+
+describe('restoring the persisted keys at launch', () => {
+  it('leaves every field at its initial value when there are no cookies', () => {
+    const store = relaunch()
+    const initial = initialState()
+    for (const key of Object.keys(initial) as (keyof typeof initial)[]) {
+      expect(store[key]).toEqual(initial[key])
+    }
+  })
+
+  it.each([
+    ['JSON text of a colour', '"#123abc"', '#123abc'],
+    ['bare colour text (not JSON)', '#123abc', '#123abc'],
+    ['JSON 0', '0', 0],
+    ['JSON null', 'null', null],
+  ])('PrimaryColor from %s', (_case, cookie, restored) => {
+    document.cookie = `PrimaryColor=${cookie}; path=/`
+    expect(relaunch().PrimaryColor).toEqual(restored)
+  })
+
+  it('restores a percent-encoded user record with its token and further fields', () => {
+    const record = { token: 'abc', userId: 12, nickName: '张三 100%', extra: [1] }
+    document.cookie = `userInfo=${encodeURIComponent(JSON.stringify(record))}; path=/`
+    expect(relaunch().userInfo).toEqual(record)
+  })
+
+  it.each([
+    ['broken percent-encoding', '%E4%B8'],
+    ['JSON that is a number', encodeURIComponent('42')],
+    ['JSON that is a text', encodeURIComponent('"abc"')],
+    ['JSON null', encodeURIComponent('null')],
+    ['a list', encodeURIComponent('[1,2]')],
+    ['text that is not JSON', encodeURIComponent('token=abc')],
+  ])('ignores a userInfo cookie holding %s and still restores PrimaryColor', (_case, cookie) => {
+    document.cookie = `userInfo=${cookie}; path=/`
+    document.cookie = 'PrimaryColor="#00ff00"; path=/'
+    const store = relaunch()
+    expect(store.userInfo).toEqual({})
+    expect(store.PrimaryColor).toBe('#00ff00')
+  })
+})
+
+describe('persisting the user record and the theme colour', () => {
+  it('setUserInfo merges, and the record comes back after a reload, in storage too', () => {
+    const store = freshStore()
+    store.setUserInfo({ token: 't1', nickName: 'a' })
+    store.setUserInfo({ token: 't2', headLogo: 'h.png' })
+    const expected = { token: 't2', nickName: 'a', headLogo: 'h.png' }
+    expect(store.userInfo).toEqual(expected)
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual(expected)
+    expect(relaunch().userInfo).toEqual(expected)
+  })
+
+  it('emptyUserInfo signs out in the Store, the stored copy and the cookie, so a reload keeps it', () => {
+    const store = freshStore()
+    store.setUserInfo({ token: 't1', userId: 5, nickName: 'a' })
+    store.emptyUserInfo()
+    expect(store.userInfo).toEqual({ nickName: 'a' })
+    expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual({ nickName: 'a' })
+    expect(relaunch().userInfo).toEqual({ nickName: 'a' })
+  })
+
+  it('emptyUserInfo of a record restored from the cookie removes the token from the cookie', () => {
+    document.cookie = `userInfo=${encodeURIComponent(JSON.stringify({ token: 'x', userId: 1 }))}; path=/`
+    relaunch().emptyUserInfo()
+    expect(relaunch().userInfo).toEqual({})
+  })
+
+  it('setPrimaryColor survives a reload as the same colour', () => {
+    freshStore().setPrimaryColor('#abcdef')
+    expect(relaunch().PrimaryColor).toBe('#abcdef')
+  })
+
+  it('a colour with cookie-breaking characters cannot inject another cookie', () => {
+    freshStore().setPrimaryColor('red; userInfo=evil')
+    expect(document.cookie).not.toMatch(/(^|; )userInfo=/)
+  })
+})
+
+describe('the simple mutations', () => {
+  it('set their fields', () => {
+    const store = freshStore()
+    store.setLoginPopupShow(true)
+    store.setShowWxLogin(true)
+    store.setLoadingShow(true)
+    store.setChatScenesInfo({ a: 1 })
+    store.setLocateInformation({ lat: 1 })
+    expect([store.loginPopupShow, store.showWxLogin, store.loadingShow]).toEqual([true, true, true])
+    expect(store.chatScenesInfo).toEqual({ a: 1 })
+    expect(store.locateInformation).toEqual({ lat: 1 })
+  })
+})
