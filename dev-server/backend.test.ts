@@ -71,9 +71,11 @@ describe('the local backend', () => {
       body: JSON.stringify({ path: '/api/jWeixinConfig', tag: 'a', status: 200, body: { code: 0, message: 'no' } }),
     })
     const sign = (tag: string) =>
-      fetch(`${origin}/api/jWeixinConfig`, { method: 'POST', headers: { cookie: `e2e-tag=${tag}` }, body: 'url=x' }).then(
-        (r) => r.json() as Promise<{ code: number }>,
-      )
+      fetch(`${origin}/api/jWeixinConfig`, {
+        method: 'POST',
+        headers: { cookie: `e2e-tag=${tag}` },
+        body: 'url=x',
+      }).then((r) => r.json() as Promise<{ code: number }>)
     expect((await sign('b')).code).toBe(1)
     expect((await sign('a')).code).toBe(0)
     expect((await sign('a')).code).toBe(1)

@@ -10,7 +10,12 @@ function build(env: Record<string, string>) {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('VITE_')))
   return spawnSync('npx', ['vite', 'build', '--logLevel', 'error'], {
     encoding: 'utf8',
-    env: { ...clean, ...env, OUT_DIR: join(mkdtempSync(join(tmpdir(), 'build-')), 'out'), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+    env: {
+      ...clean,
+      ...env,
+      OUT_DIR: join(mkdtempSync(join(tmpdir(), 'build-')), 'out'),
+      VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true',
+    },
   })
 }
 

@@ -31,7 +31,9 @@ test('the first screen loads no page chunk but its own', async ({ page }) => {
   await open(page, 'onboarding', '/')
   await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
   const pageChunks = scripts.filter((name) => !name.startsWith('index-'))
-  const others = pageChunks.filter((name) => /^(shop-info|administration|order|add-shop|my-|synopsis|add-category|ItemCategory|undercarriage)/.test(name))
+  const others = pageChunks.filter((name) =>
+    /^(shop-info|administration|order|add-shop|my-|synopsis|add-category|ItemCategory|undercarriage)/.test(name),
+  )
   expect(others).toEqual([])
 })
 
@@ -89,12 +91,19 @@ test.describe('launch restores the persisted keys', () => {
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
     const read = () =>
       page.evaluate(() => {
-        const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, unknown> } } } } } }).__vue_app__
+        const app = (
+          document.querySelector('#app') as unknown as {
+            __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, unknown> } } } } }
+          }
+        ).__vue_app__
         const store = app.config.globalProperties.$pinia as unknown as { _s: Map<string, Record<string, unknown>> }
         const s = store._s.get('app')!
         return { userInfo: s.userInfo, PrimaryColor: s.PrimaryColor }
       })
-    expect(await read()).toEqual({ userInfo: { token: 't-1', userId: 7, nickName: '小店 100%' }, PrimaryColor: '#123456' })
+    expect(await read()).toEqual({
+      userInfo: { token: 't-1', userId: 7, nickName: '小店 100%' },
+      PrimaryColor: '#123456',
+    })
   })
 })
 
