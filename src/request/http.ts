@@ -1,27 +1,262 @@
-// Placeholder until the request layer lands: every request fails.
+// The one backend client. A caller posts a path and a body record; the reply envelope's
+// `code` decides whether the caller's promise resolves, rejects or never settles.
+//
+// ofetch carries the defaults and the request hook (`onRequest`); `post()` hands every
+// usable reply to the response hook and every failure to get one to the error hook.
+import { FetchError, ofetch, type $Fetch, type FetchContext, type FetchResponse } from 'ofetch'
+import { settings } from '../common/settings'
+import { isRecord } from '../store/persistence'
+import { useStore } from '../store'
+import { showToastText } from '../platform/ui'
+import { judgeLogin } from './auth'
+
+/** Per-request flags, laid over the defaults flag by flag. */
 export interface RequestOptions {
+  /** Raise the loading mask when the request starts (default true). */
   load?: boolean
+  /** On success hand over the envelope's `data` rather than the whole envelope (default true). */
   isFactory?: boolean
+  /** Reject on a failure reply; when false the promise never settles (default true). */
   catch?: boolean
+  /** Send the user token in the `token` header (default off). */
   auth?: boolean
+  /** Only false suppresses the toast of a failure reply. */
   toast?: boolean
 }
 
+/** The backend's JSON reply. */
 export interface ResponseEnvelope<T = unknown> {
+  /** 1 success, -1 success with an empty list, 2 not signed in, anything else failure. */
   code?: number | string
   data?: T
   message?: string
   msg?: string
+  /** Only in the token login's reply. */
   token?: string
   [field: string]: unknown
 }
 
-export function setupHttp(): void {}
+export interface PostOptions {
+  custom?: RequestOptions
+  /**
+   * Told about a not-signed-in reply (whose promise never settles), so a caller that
+   * others wait on can release them.
+   */
+  onSignedOut?: (envelope: ResponseEnvelope) => void
+}
 
-export function post<T = unknown>(
-  _path: string,
-  _body?: Record<string, unknown>,
-  _options?: { custom?: RequestOptions },
+/** Body fields are form-encoded; undefined fields are left out, null is sent empty. */
+export type RequestBody = Record<string, unknown>
+
+type ResolvedOptions = RequestOptions & Required<Pick<RequestOptions, 'load' | 'isFactory' | 'catch'>>
+
+declare module 'ofetch' {
+  // The request hook reads the request's flags from its options.
+  interface FetchOptions {
+    custom?: ResolvedOptions
+  }
+}
+
+const DEFAULT_OPTIONS: ResolvedOptions = { load: true, isFactory: true, catch: true }
+export const REQUEST_TIMEOUT_MS = 60000
+export const LOGIN_CHECK_GATE_MS = 15000
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
+
+/** Why no usable reply came. */
+export type TransportFailureKind = 'timeout' | 'network' | 'status' | 'body'
+
+/** A failure to get a usable reply: no connection, a time-out, a bad status or a body that is no envelope. */
+export class TransportFailure extends Error {
+  readonly kind: TransportFailureKind
+  /** The HTTP status, when a reply came. */
+  readonly status?: number
+
+  constructor(kind: TransportFailureKind, message: string, options: { status?: number; cause?: unknown } = {}) {
+    super(message, { cause: options.cause })
+    this.name = 'TransportFailure'
+    this.kind = kind
+    this.status = options.status
+  }
+}
+
+export interface HttpSetup {
+  /** Backend origin; the Settings' `baseUrl` when absent. */
+  baseURL?: string
+  /** The fetch to send with; the page's own (looked up at each request) when absent. */
+  fetch?: typeof globalThis.fetch
+}
+
+interface Layer {
+  client: $Fetch
+  /** Closed for 15 s after a not-signed-in reply has started the sign-in check. */
+  loginCheckGateOpen: boolean
+}
+
+let layer: Layer | undefined
+
+/** Configures the client once at start-up (also resets the login-check gate). */
+export function setupHttp(setup: HttpSetup = {}): void {
+  const client = ofetch.create(
+    {
+      baseURL: setup.baseURL ?? settings.baseUrl,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      timeout: REQUEST_TIMEOUT_MS,
+      retry: 0,
+      onRequest: requestHook,
+    },
+    setup.fetch ? { fetch: setup.fetch } : {},
+  )
+  layer = { client, loginCheckGateOpen: true }
+}
+
+function currentLayer(): Layer {
+  if (!layer) setupHttp()
+  return layer!
+}
+
+/** Posts `body` form-encoded to `path` (joined to the backend origin, or a complete address). */
+export async function post<T = unknown>(path: string, body?: RequestBody, options: PostOptions = {}): Promise<T> {
+  const flags = resolveOptions(options.custom)
+  const { client } = currentLayer()
+  let envelope: ResponseEnvelope
+  try {
+    const response = await client.raw<string, 'text'>(path, {
+      method: 'POST',
+      body,
+      custom: flags,
+      responseType: 'text',
+      // Statuses are judged here, with the body, rather than by the client.
+      ignoreResponseError: true,
+    })
+    envelope = envelopeOf(response)
+  } catch (error) {
+    // A request that fails before it is sent is passed on unchanged.
+    if (!(error instanceof FetchError) && !(error instanceof TransportFailure)) throw error
+    throw errorHook(error)
+  }
+  return responseHook<T>(envelope, flags, options.onSignedOut)
+}
+
+function resolveOptions(custom: RequestOptions = {}): ResolvedOptions {
+  const named = Object.fromEntries(Object.entries(custom).filter(([, value]) => value !== undefined))
+  return { ...DEFAULT_OPTIONS, ...named }
+}
+
+function encodeForm(body: RequestBody): URLSearchParams {
+  const form = new URLSearchParams()
+  for (const [name, value] of Object.entries(body)) {
+    if (value === undefined) continue
+    form.append(name, value === null ? '' : String(value))
+  }
+  return form
+}
+
+/** The address a request goes to, for the log (the client joins it the same way). */
+function addressOf(path: string, base: string | undefined): string {
+  if (!base || /^[a-z][a-z\d+.-]*:/i.test(path)) return path
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\.?\//, '')}`
+}
+
+function requestHook(context: FetchContext): void {
+  const options = context.options
+  const flags = options.custom ?? DEFAULT_OPTIONS
+  const store = useStore()
+  options.body = encodeForm(isRecord(options.body) ? options.body : {})
+  if (flags.auth) options.headers.set('token', String(store.userInfo.token ?? ''))
+  // Only the method and address: the body and headers may hold the service password or a token.
+  console.log('请求开始', options.method ?? 'GET', addressOf(String(context.request), options.baseURL))
+  if (flags.load) store.setLoadingShow(true)
+}
+
+/** The envelope of a usable reply: a 2xx status with a JSON record as its body. */
+function envelopeOf(response: FetchResponse<string>): ResponseEnvelope {
+  const status = response.status
+  const serverError = `服务器错误(${status})`
+  if (status < 200 || status > 299) throw new TransportFailure('status', serverError, { status })
+  let body: unknown
+  try {
+    body = JSON.parse(response._data ?? '')
+  } catch (cause) {
+    throw new TransportFailure('body', serverError, { status, cause })
+  }
+  if (!isRecord(body)) throw new TransportFailure('body', serverError, { status })
+  return body as ResponseEnvelope
+}
+
+/** `code` by numeric value: the text "1" is 1; anything that is no number is NaN. */
+export function codeOf(envelope: ResponseEnvelope): number {
+  const code = envelope.code
+  if (typeof code === 'number') return code
+  if (typeof code === 'string' && code.trim() !== '') return Number(code)
+  return NaN
+}
+
+function never<T>(): Promise<T> {
+  // Deliberately never settles: the caller's continuation waits for the life of the page.
+  return new Promise<T>(() => {})
+}
+
+function responseHook<T>(
+  envelope: ResponseEnvelope,
+  flags: ResolvedOptions,
+  onSignedOut?: (envelope: ResponseEnvelope) => void,
 ): Promise<T> {
-  return Promise.reject(new Error('request layer not built yet'))
+  const store = useStore()
+  store.setLoadingShow(false)
+  const code = codeOf(envelope)
+  if (code === 1 || code === -1) {
+    if (code === -1) envelope.data = []
+    if (!flags.isFactory) return Promise.resolve(envelope as T)
+    return Promise.resolve(('data' in envelope ? envelope.data : {}) as T)
+  }
+  if (code === 2) {
+    store.emptyUserInfo()
+    openSignInCheck()
+    onSignedOut?.(envelope)
+    return never<T>()
+  }
+  if (flags.toast !== false) void showToastText(textOf(envelope.message) || textOf(envelope.msg) || '请求失败')
+  return flags.catch ? Promise.reject(envelope) : never<T>()
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : ''
+}
+
+/** Runs the sign-in check at most once per 15 s of not-signed-in replies. */
+function openSignInCheck(): void {
+  const current = currentLayer()
+  if (!current.loginCheckGateOpen) return
+  current.loginCheckGateOpen = false
+  setTimeout(() => {
+    current.loginCheckGateOpen = true
+  }, LOGIN_CHECK_GATE_MS)
+  judgeLogin()
+}
+
+/** Toast text for a transport failure's message. */
+export function transportToastText(message: string | undefined): string {
+  if (message === 'request:fail url not in domain list') return '检查请求域名是否添加了域名白名单'
+  if (message === 'request:fail timeout') return '请求超时:请检查网络'
+  return message || '请检查网络或服务器'
+}
+
+/** Turns what the client threw into the failure the caller is rejected with. */
+function toTransportFailure(error: FetchError | TransportFailure): TransportFailure {
+  if (error instanceof TransportFailure) return error
+  const cause: unknown = error.cause
+  const name = cause instanceof Error || cause instanceof DOMException ? cause.name : ''
+  // The only signal on these requests is the client's own time-out.
+  if (name === 'TimeoutError' || name === 'AbortError') {
+    return new TransportFailure('timeout', 'request:fail timeout', { cause: error })
+  }
+  // No reply at all (refused, offline, blocked): the library's English text is no use to a user.
+  return new TransportFailure('network', '', { cause: error })
+}
+
+function errorHook(error: FetchError | TransportFailure): TransportFailure {
+  useStore().setLoadingShow(false)
+  const failure = toTransportFailure(error)
+  void showToastText(transportToastText(failure.message))
+  return failure
 }
