@@ -188,7 +188,7 @@ describe('what is sent', () => {
     const fetch = stubFetch(json({ code: 1 }), json({ code: 1 }))
     await post('/api/Tokensys/login', { username: 'shop', password: 'p&ss=1', skipped: undefined, blank: null })
     await post('api/jWeixinConfig')
-    const [[firstUrl, first], [secondUrl, second]] = fetch.mock.calls as FetchArgs[]
+    const [[firstUrl, first], [secondUrl, second]] = fetch.mock.calls as [FetchArgs, FetchArgs]
     expect(firstUrl).toBe(`${BASE}/api/Tokensys/login`)
     expect(secondUrl).toBe(`${BASE}/api/jWeixinConfig`)
     expect(first.method).toBe('POST')
