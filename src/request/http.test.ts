@@ -192,7 +192,7 @@ describe('what is sent', () => {
     expect(firstUrl).toBe(`${BASE}/api/Tokensys/login`)
     expect(secondUrl).toBe(`${BASE}/api/jWeixinConfig`)
     expect(first.method).toBe('POST')
-    expect([...first.headers.keys()].map((name) => name.toLowerCase())).toEqual(['content-type'])
+    expect([...new Headers(first.headers).keys()]).toEqual(['content-type'])
     expect(first.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
     expect(String(first.body)).toBe('username=shop&password=p%26ss%3D1&blank=')
     expect(String(second.body)).toBe('')
