@@ -10,7 +10,7 @@ vi.mock('../platform/signin', () => ({ h5Login: vi.fn() }))
 
 const BASE = 'http://backend.test'
 
-type FetchArgs = [input: string, init: RequestInit & { headers: Headers }]
+type FetchArgs = [input: string, init: Omit<RequestInit, 'headers'> & { headers: Headers }]
 type Answer = Response | Error | ((init: FetchArgs[1]) => Promise<Response>)
 
 function json(body: unknown, status = 200): Response {
@@ -192,7 +192,7 @@ describe('what is sent', () => {
     expect(firstUrl).toBe(`${BASE}/api/Tokensys/login`)
     expect(secondUrl).toBe(`${BASE}/api/jWeixinConfig`)
     expect(first.method).toBe('POST')
-    expect([...new Headers(first.headers).keys()]).toEqual(['content-type'])
+    expect(Array.from(first.headers.keys(), (name) => String(name).toLowerCase())).toEqual(['content-type'])
     expect(first.headers.get('content-type')).toBe('application/x-www-form-urlencoded')
     expect(String(first.body)).toBe('username=shop&password=p%26ss%3D1&blank=')
     expect(String(second.body)).toBe('')
