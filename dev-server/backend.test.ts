@@ -25,7 +25,7 @@ afterAll(() => server.close())
 
 function upload(content: Buffer, type = 'image/png') {
   const form = new FormData()
-  form.append('file', new Blob([content], { type }), 'pic.png')
+  form.append('file', new Blob([new Uint8Array(content)], { type }), 'pic.png')
   form.append('user', 'test')
   return fetch(`${origin}/upload`, { method: 'POST', body: form })
 }
