@@ -14,6 +14,7 @@ import { installWechatBridge } from '../bridges/wechat'
 import FIcon from '../components/f-icon.vue'
 import PublicModule from '../components/public-module.vue'
 import { setupHttp } from '../request/http'
+import { connectLocationChooser } from '../platform/location'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -24,6 +25,8 @@ declare module 'vue' {
 
 const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboarding') satisfies Flavour
 const router = createRouter({ history: createWebHashHistory(), routes: pageRoutes(flavour) })
+// The location chooser of the device utilities is a page of this router.
+connectLocationChooser((path) => router.push(path))
 
 installWechatBridge()
 setupHttp()

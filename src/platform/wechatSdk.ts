@@ -56,7 +56,8 @@ export interface WechatSdk {
   invoke(name: string, args: Record<string, unknown>, callback: (reply: WechatRecord) => void): void
 }
 
-const SDK_METHODS = ['config', 'ready', 'error', 'invoke'] as const
+// The SDK adds its invoke call during configuration, so only these tell it apart beforehand.
+const SDK_METHODS = ['config', 'ready', 'error'] as const
 
 function isWechatSdk(value: unknown): value is WechatSdk {
   if ((typeof value !== 'object' && typeof value !== 'function') || value === null) return false
