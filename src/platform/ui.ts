@@ -8,6 +8,9 @@ export interface ToastOptions {
   icon?: 'default'
 }
 
+/** Toasts lie above every overlay, the phone login sheet (layer 999998) included. */
+const TOAST_LAYER = 1000000
+
 let toastModule: Promise<typeof import('vant/es/toast/function-call')> | undefined
 
 function loadToast() {
@@ -21,7 +24,11 @@ function loadToast() {
 /** Shows a short text toast. Resolves once it is on screen. */
 export async function showToastText(text: string, options: ToastOptions = {}): Promise<void> {
   const { showToast, showSuccessToast } = await loadToast()
-  const base = { message: text, ...(options.duration === undefined ? {} : { duration: options.duration }) }
+  const base = {
+    message: text,
+    zIndex: TOAST_LAYER,
+    ...(options.duration === undefined ? {} : { duration: options.duration }),
+  }
   if (options.icon === 'default') showSuccessToast(base)
   else showToast({ ...base, type: 'text', wordBreak: 'break-word' })
 }
