@@ -20,14 +20,16 @@ function collectDialogs(page: Page): string[] {
   return texts
 }
 
-async function expectHighlighted(page: Page, index: number) {
+type TypeIndex = 0 | 1 | 2 | 3
+
+async function expectHighlighted(page: Page, index: TypeIndex) {
   for (const [i, name] of TYPES.entries()) {
     await expect(typeCard(page, name)).toHaveAttribute('aria-pressed', String(i === index))
   }
   const box = typeCard(page, TYPES[index]).locator('.type-card__name')
   await expect(box).toHaveCSS('background-color', 'rgb(255, 82, 82)')
   await expect(box).toHaveCSS('color', 'rgb(255, 255, 255)')
-  const other = typeCard(page, TYPES[(index + 1) % 4]).locator('.type-card__name')
+  const other = typeCard(page, TYPES[((index + 1) % 4) as TypeIndex]).locator('.type-card__name')
   await expect(other).toHaveCSS('background-color', 'rgb(246, 246, 246)')
   await expect(other).toHaveCSS('color', 'rgb(153, 153, 153)')
 }
