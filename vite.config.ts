@@ -55,6 +55,9 @@ export default defineConfig(({ command, mode }) => {
       rolldownOptions: {
         output: {
           codeSplitting: {
+            // A group holds its own modules only; pulling in their dependencies would
+            // drag the framework itself into a page group.
+            includeDependenciesRecursively: false,
             groups: [
               // Code shared by the two form screens (application form, goods editor).
               { name: 'form-common', test: /[\\/]src[\\/]components[\\/]form[\\/]/ },
