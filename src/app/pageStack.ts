@@ -1,24 +1,51 @@
-// The page stack: screens beneath the current one keep their state (a form behind
-// the type selection, the editor behind the category screen); a screen left with the
-// back arrow is discarded. The stack follows the history position that the router
-// keeps in each history entry.
-import { computed, ref } from 'vue'
-import type { Router } from 'vue-router'
+// The page stack: screens beneath the current one keep their state (a form behind the
+// type selection, the editor behind the category screen); a screen left with the back
+// arrow is discarded. Each visit of a screen is its own stack entry, so leaving one
+// never brings back what was typed into an earlier visit of the same screen. The stack
+// follows the history position that the router keeps in each history entry.
+import { computed, defineComponent, h, markRaw, ref, type Component } from 'vue'
+import type { RouteLocationNormalized, Router } from 'vue-router'
+
+export interface StackEntry {
+  /** Unique per visit; also the name its cached screen is kept under. */
+  key: string
+  fullPath: string
+  /** The screen of this visit, named by its key. */
+  screen: Component
+}
+
+function positionOf(router: Router): number {
+  const state = router.options.history.state as { position?: unknown } | null
+  return typeof state?.position === 'number' ? state.position : 0
+}
 
 export function trackPageStack(router: Router) {
-  const stack = ref<string[]>([])
+  // Indexed by history position. After a reload the page may start at any position,
+  // so the positions below it are holes until the merchant goes back to them.
+  const stack = ref<(StackEntry | undefined)[]>([])
+  let visits = 0
+
+  function visit(to: RouteLocationNormalized): StackEntry {
+    const page = to.matched[0]?.components?.default
+    const key = `visit-${++visits}`
+    // A named wrapper per visit lets the keep-alive cache drop exactly this visit.
+    const screen = defineComponent({ name: key, setup: () => () => (page ? h(page) : null) })
+    return { key, fullPath: to.fullPath, screen: markRaw(screen) }
+  }
 
   router.afterEach((to, _from, failure) => {
     if (failure) return
-    const state = router.options.history.state as { position?: unknown } | null
-    const position = typeof state?.position === 'number' ? state.position : 0
-    const name = to.matched[0]?.components?.default?.name
+    const position = positionOf(router)
+    const current = stack.value[position]
     const next = stack.value.slice(0, position)
-    next[position] = typeof name === 'string' ? name : ''
+    next.length = position
+    // Back (or a repeat of the same address) returns to the visit already there.
+    next[position] = current && current.fullPath === to.fullPath ? current : visit(to)
     stack.value = next
   })
 
-  /** Names of the page components to keep alive. */
-  const kept = computed(() => [...new Set(stack.value.filter(Boolean))])
-  return { stack, kept }
+  const top = computed(() => stack.value.at(-1))
+  /** Names of the visits to keep alive. */
+  const kept = computed(() => stack.value.flatMap((entry) => (entry ? [entry.key] : [])))
+  return { stack, top, kept }
 }
