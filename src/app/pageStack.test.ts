@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- two tiny screens are the fixture */
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
