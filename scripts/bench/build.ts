@@ -1,0 +1,55 @@
+// Builds what the benchmark serves, under one root: the two flavours pointed at the
+// local backend on `origin` (as the end-to-end build does), and the bare Vue + router
+// page with the same Vite, Vue plugin, base, target and compile-time flags.
+import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { build, loadConfigFromFile, type UserConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { localDeploymentEnv } from '../../dev-server/local-settings.ts'
+
+export const FLAVOURS = ['onboarding', 'console'] as const
+export type BenchFlavour = (typeof FLAVOURS)[number]
+
+const BARE_SOURCE = resolve(import.meta.dirname, 'bare')
+
+export async function buildAll(root: string, origin: string): Promise<void> {
+  rmSync(root, { recursive: true, force: true })
+  const env = { ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' }
+  for (const flavour of FLAVOURS) {
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+      stdio: 'inherit',
+      env: { ...process.env, ...env, FLAVOUR: flavour, OUT_DIR: join(root, flavour) },
+    })
+  }
+  await buildBare(join(root, 'bare'), env)
+}
+
+/** The app's own compile-time flags and target, read from vite.config.ts. */
+async function appBuildSettings(
+  env: Record<string, string>,
+): Promise<Pick<UserConfig, 'define'> & { target: unknown }> {
+  const saved = { ...process.env }
+  Object.assign(process.env, env, { FLAVOUR: 'onboarding' })
+  try {
+    const loaded = await loadConfigFromFile({ command: 'build', mode: 'production' }, 'vite.config.ts')
+    if (!loaded) throw new Error('vite.config.ts not found')
+    return { define: loaded.config.define, target: loaded.config.build?.target }
+  } finally {
+    for (const name of Object.keys(process.env)) if (!(name in saved)) delete process.env[name]
+    Object.assign(process.env, saved)
+  }
+}
+
+async function buildBare(outDir: string, env: Record<string, string>): Promise<void> {
+  const { define, target } = await appBuildSettings(env)
+  await build({
+    configFile: false,
+    root: BARE_SOURCE,
+    base: './',
+    logLevel: 'warn',
+    plugins: [vue()],
+    define,
+    build: { outDir: resolve(outDir), emptyOutDir: true, target: target as string },
+  })
+}

@@ -1,0 +1,273 @@
+// npm run bench: builds both flavours and the bare Vue + router page, serves them with
+// the local backend on loopback, measures them in one run (medians of at least 7 runs,
+// each as a ratio to the bare page), prints a table, writes the figures as JSON under
+// .bench/results/ and exits non-zero when a budget is missed.
+//   options: --port 4206  --runs 7  --rounds 50  --skip-build (reuse .bench/dist)
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { once } from 'node:events'
+import type { Browser } from '@playwright/test'
+import { startServer } from '../../dev-server/serve.ts'
+import { buildAll, FLAVOURS, type BenchFlavour } from './build.ts'
+import {
+  APP_SCREEN_TITLE,
+  BARE_SCREEN_TITLE,
+  CPU_SLOWDOWN,
+  launchChromium,
+  measureFirstScreen,
+  measureMemory,
+  measureOpening,
+  type FirstScreenRun,
+  type MemoryRun,
+  type OpeningRun,
+} from './measure.ts'
+import { growth, judge, median, textTable, verdictTable, type Budget } from './stats.ts'
+
+/** The budgets, as ratios to the bare page unless stated. */
+const BUDGETS = {
+  firstScreenBytes: 1.6,
+  firstScreenTime: 1.5,
+  screenOpening: 1.5,
+  placeholderFlashes: 0,
+  heapGrowth: 0.05,
+  detachedScreens: 0,
+} as const
+
+/** Console menu rows that open a screen (the rows with only a value open nothing). */
+const CONSOLE_ROWS_WITH_ROUTE = [
+  '历史订单',
+  '我的店铺',
+  '我的商品',
+  '订单管理',
+  '客户预约（网点）',
+  '积分充值',
+  '店铺详情',
+  '店铺简介',
+]
+const TYPE_CARD = '实体商户'
+const BARE_LINK = 'Second page'
+
+type Target = BenchFlavour | 'bare'
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`)
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`--${name} needs a whole number, got ${process.argv[index + 1]}`)
+  return value
+}
+
+const port = option('port', Number(process.env.BENCH_PORT ?? 4206))
+const runs = option('runs', 7)
+const rounds = option('rounds', 50)
+const root = '.bench/dist'
+const origin = `http://127.0.0.1:${port}`
+const urlOf = (target: Target) => `${origin}/${target}/index.html`
+
+async function repeat<T>(label: string, count: number, measure: () => Promise<T>): Promise<T[]> {
+  const results: T[] = []
+  if (!process.stdout.isTTY) console.log(`  ${label}`)
+  for (let run = 0; run < count; run += 1) {
+    if (process.stdout.isTTY) process.stdout.write(`\r  ${label}: run ${run + 1}/${count}   `)
+    results.push(await measure())
+  }
+  if (process.stdout.isTTY) process.stdout.write('\n')
+  return results
+}
+
+interface Opening {
+  flavour: Target
+  tap: string
+  runs: OpeningRun[]
+}
+
+async function measureAll(browser: Browser) {
+  console.log(`Measuring (${runs} runs each, CPU ${CPU_SLOWDOWN}× slower, 375×812 phone):`)
+  const firstScreen = {} as Record<Target, FirstScreenRun[]>
+  for (const target of [...FLAVOURS, 'bare'] as const) {
+    firstScreen[target] = await repeat(`first screen, ${target}`, runs, () =>
+      measureFirstScreen(browser, urlOf(target)),
+    )
+  }
+
+  const openings: Opening[] = [
+    { flavour: 'bare', tap: BARE_LINK, runs: [] },
+    ...CONSOLE_ROWS_WITH_ROUTE.map((tap): Opening => ({ flavour: 'console', tap, runs: [] })),
+    { flavour: 'onboarding', tap: TYPE_CARD, runs: [] },
+  ]
+  for (const opening of openings) {
+    const selector = opening.flavour === 'bare' ? BARE_SCREEN_TITLE : APP_SCREEN_TITLE
+    opening.runs = await repeat(`open from ${opening.flavour}: ${opening.tap}`, runs, () =>
+      measureOpening(browser, urlOf(opening.flavour), opening.tap, selector),
+    )
+  }
+
+  const memory = {} as Record<Target, MemoryRun[]>
+  for (const target of [...FLAVOURS, 'bare'] as const) {
+    const [prefix, selector] = target === 'bare' ? ['/second', BARE_SCREEN_TITLE] : ['/pages/', APP_SCREEN_TITLE]
+    memory[target] = await repeat(`memory, ${target} (${rounds} rounds)`, runs, () =>
+      measureMemory(browser, urlOf(target), prefix, selector, rounds),
+    )
+  }
+  return { firstScreen, openings, memory }
+}
+
+type Measured = Awaited<ReturnType<typeof measureAll>>
+
+/** Growth of the heap's objects, without compiled code and V8's own caches, which grow as the engine warms up. */
+const objectGrowth = (run: MemoryRun) => growth(run.afterOneRound.objectBytes, run.afterRounds.objectBytes)
+
+function summarise({ firstScreen, openings, memory }: Measured) {
+  const bytes = (target: Target) => median(firstScreen[target].map((r) => r.jsGzipBytes + r.cssGzipBytes))
+  const time = (target: Target) => median(firstScreen[target].map((r) => r.timeMs))
+  const bareOpening = median(openings[0]!.runs.map((r) => r.timeMs))
+  const budgets: Budget[] = []
+  for (const flavour of FLAVOURS) {
+    budgets.push({
+      figure: `first-screen JS + CSS gzip, ${flavour}`,
+      value: bytes(flavour),
+      floor: bytes('bare'),
+      unit: 'B',
+      limit: BUDGETS.firstScreenBytes,
+    })
+  }
+  for (const flavour of FLAVOURS) {
+    budgets.push({
+      figure: `time to first screen, ${flavour}`,
+      value: time(flavour),
+      floor: time('bare'),
+      unit: 'ms',
+      limit: BUDGETS.firstScreenTime,
+    })
+  }
+  for (const opening of openings.slice(1)) {
+    budgets.push({
+      figure: `open ${opening.tap} (${opening.flavour})`,
+      value: median(opening.runs.map((r) => r.timeMs)),
+      floor: bareOpening,
+      unit: 'ms',
+      limit: BUDGETS.screenOpening,
+    })
+  }
+  budgets.push({
+    figure: 'loading placeholders shown while opening',
+    value: openings.slice(1).reduce((sum, o) => sum + o.runs.reduce((s, r) => s + r.placeholders, 0), 0),
+    unit: 'count',
+    limit: BUDGETS.placeholderFlashes,
+  })
+  for (const flavour of FLAVOURS) {
+    budgets.push({
+      figure: `heap growth after ${rounds} rounds, ${flavour}`,
+      value: median(memory[flavour].map(objectGrowth)),
+      unit: '%',
+      limit: BUDGETS.heapGrowth,
+    })
+    budgets.push({
+      figure: `detached screens after ${rounds} rounds, ${flavour}`,
+      value: Math.max(...memory[flavour].map((r) => r.detachedScreens)),
+      unit: 'count',
+      limit: BUDGETS.detachedScreens,
+    })
+  }
+  return budgets.map(judge)
+}
+
+function detailTables({ firstScreen, memory }: Measured): string {
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+  const targets = [...FLAVOURS, 'bare'] as const
+  const weight = textTable([
+    ['first screen', 'JS gzip', 'CSS gzip', 'files', 'heading'],
+    ...targets.map((t) => {
+      const run = firstScreen[t][0]!
+      return [t, kb(run.jsGzipBytes), kb(run.cssGzipBytes), String(run.files.length), run.headingText]
+    }),
+  ])
+  const heap = textTable([
+    [
+      'memory (median)',
+      'screens',
+      'V8 heap 1 round',
+      `${rounds} rounds`,
+      'growth',
+      'objects 1 round',
+      `${rounds} rounds`,
+      'growth',
+      'detached screens / elements',
+    ],
+    ...targets.map((t) => {
+      const runsOf = memory[t]
+      const med = (pick: (run: MemoryRun) => number) => median(runsOf.map(pick))
+      const percent = (value: number) => `${(value * 100).toFixed(2)} %`
+      return [
+        t,
+        String(runsOf[0]!.screens.length),
+        kb(med((r) => r.afterOneRound.usedBytes)),
+        kb(med((r) => r.afterRounds.usedBytes)),
+        percent(med((r) => growth(r.afterOneRound.usedBytes, r.afterRounds.usedBytes))),
+        kb(med((r) => r.afterOneRound.objectBytes)),
+        kb(med((r) => r.afterRounds.objectBytes)),
+        percent(med(objectGrowth)),
+        `${Math.max(...runsOf.map((r) => r.detachedScreens))} / ${med((r) => r.detachedElements)}`,
+      ]
+    }),
+  ])
+  return `${weight}\n\n${heap}`
+}
+
+function gitCommit(): string {
+  try {
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()
+  } catch {
+    return 'unknown' // not a git checkout: the figures still stand
+  }
+}
+
+async function main(): Promise<number> {
+  if (!process.argv.includes('--skip-build')) {
+    console.log(`Building both flavours and the bare page into ${root} …`)
+    await buildAll(root, origin)
+  }
+  const server = startServer({ port, root, uploadDir: '.bench/uploads' })
+  await once(server, 'listening')
+  const browser = await launchChromium()
+  try {
+    const measured = await measureAll(browser)
+    const verdicts = summarise(measured)
+    console.log(`\n${detailTables(measured)}\n\n${verdictTable(verdicts)}\n`)
+    const results = {
+      date: new Date().toISOString(),
+      commit: gitCommit(),
+      chromium: browser.version(),
+      cpuSlowdown: CPU_SLOWDOWN,
+      runs,
+      rounds,
+      budgets: BUDGETS,
+      verdicts,
+      measured,
+    }
+    const folder = '.bench/results'
+    mkdirSync(folder, { recursive: true })
+    const file = join(folder, `bench-${results.date.replace(/[:.]/g, '-')}.json`)
+    writeFileSync(file, JSON.stringify(results, null, 2))
+    writeFileSync(join(folder, 'latest.json'), JSON.stringify(results, null, 2))
+    const missed = verdicts.filter((v) => !v.pass)
+    console.log(
+      missed.length === 0
+        ? `Every budget holds. Figures: ${file}`
+        : `${missed.length} budget(s) missed. Figures: ${file}`,
+    )
+    return missed.length === 0 ? 0 : 1
+  } finally {
+    await browser.close()
+    server.close()
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(2)
+  },
+)
