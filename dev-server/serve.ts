@@ -4,6 +4,7 @@
 import { createServer } from 'node:http'
 import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
+import { createGzip } from 'node:zlib'
 import { createBackend } from './backend.ts'
 
 const TYPES: Record<string, string> = {
@@ -18,7 +19,17 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 }
 
-export function startServer(options: { port: number; root: string; host?: string; uploadDir?: string }) {
+/** Types worth compressing when the server is asked to (as a production web server would). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
+
+export function startServer(options: {
+  port: number
+  root: string
+  host?: string
+  uploadDir?: string
+  /** gzip text files for clients that accept it (the Lighthouse audit measures transfer sizes). */
+  compress?: boolean
+}) {
   const root = resolve(options.root)
   const backend = createBackend({ uploadDir: options.uploadDir })
   const server = createServer((req, res) => {
@@ -36,7 +47,12 @@ export function startServer(options: { port: number; root: string; host?: string
       }
       res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
       res.setHeader('Cache-Control', 'no-cache')
-      createReadStream(file).pipe(res)
+      const gzip =
+        options.compress && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
+      if (!gzip) return createReadStream(file).pipe(res)
+      res.setHeader('Content-Encoding', 'gzip')
+      res.setHeader('Vary', 'Accept-Encoding')
+      createReadStream(file).pipe(createGzip()).pipe(res)
     })
   })
   server.listen(options.port, options.host ?? '127.0.0.1')

@@ -1,0 +1,138 @@
+// npm run audit: Lighthouse (mobile preset) on both flavours' first screens and on the
+// goods editor, served with the local backend on loopback and run in the system
+// Chromium. Prints the scores and the failing audits; exits non-zero when a score is
+// below its threshold or an accessibility audit other than colour contrast fails.
+//   options: --port 4209 (app server)  --debug-port 4210 (Chromium)  --skip-build
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { once } from 'node:events'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import lighthouse from 'lighthouse'
+import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../e2e/chromium.ts'
+import { startServer } from '../../dev-server/serve.ts'
+import { buildAll } from '../bench/build.ts'
+import { textTable } from '../bench/stats.ts'
+import { auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`)
+  return index >= 0 ? Number(process.argv[index + 1]) : fallback
+}
+
+const port = option('port', 4209)
+const debugPort = option('debug-port', 4210)
+const root = '.bench/audit-dist'
+const origin = `http://127.0.0.1:${port}`
+
+const PAGES = [
+  { name: 'onboarding: type selection', url: `${origin}/onboarding/index.html` },
+  { name: 'console: management console', url: `${origin}/console/index.html` },
+  { name: 'goods editor', url: `${origin}/console/index.html#/pages/my/add-shop` },
+]
+
+/** Starts the system Chromium headless with a DevTools port for Lighthouse to drive. */
+async function startChromium(): Promise<{ stop(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'audit-chromium-'))
+  const chromium = spawn(
+    requireChromium(),
+    [
+      '--headless=new',
+      `--remote-debugging-port=${debugPort}`,
+      '--remote-debugging-address=127.0.0.1',
+      `--user-data-dir=${profile}`,
+      ...QUIET_CHROMIUM_ARGS,
+      // As Playwright starts it for the benchmark and the tests (root in containers has no sandbox).
+      '--no-sandbox',
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  )
+  let output = ''
+  chromium.stderr.setEncoding('utf8')
+  await new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`Chromium did not open its DevTools port:\n${output}`)), 20_000)
+    chromium.stderr.on('data', (text: string) => {
+      output += text
+      if (output.includes('DevTools listening on')) {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
+    chromium.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`Chromium exited (${code}) before opening its DevTools port:\n${output}`))
+    })
+  })
+  return {
+    async stop() {
+      if (chromium.exitCode === null) {
+        chromium.kill()
+        await once(chromium, 'exit')
+      }
+      rmSync(profile, { recursive: true, force: true })
+    },
+  }
+}
+
+async function main(): Promise<number> {
+  if (!process.argv.includes('--skip-build')) {
+    console.log(`Building both flavours into ${root} …`)
+    await buildAll(root, origin)
+  }
+  const server = startServer({ port, root, uploadDir: '.bench/uploads', compress: true })
+  await once(server, 'listening')
+  const chromium = await startChromium()
+  const reports: { name: string; report: Report }[] = []
+  try {
+    for (const page of PAGES) {
+      console.log(`Lighthouse: ${page.name} (${page.url})`)
+      const result = await lighthouse(page.url, {
+        port: debugPort,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'best-practices', 'accessibility'],
+      })
+      if (!result) throw new Error(`Lighthouse gave no result for ${page.url}`)
+      reports.push({ name: page.name, report: result.lhr as Report })
+    }
+  } finally {
+    await chromium.stop()
+    server.close()
+  }
+
+  const rows = reports.map(({ name, report }) => {
+    const scores = categoryScores(report)
+    return [name, String(scores.performance), String(scores['best-practices']), String(scores.accessibility)]
+  })
+  console.log(
+    `\n${textTable([['page', 'performance', 'best practices', 'accessibility'], ...rows])}\n` +
+      `thresholds: performance ≥ ${THRESHOLDS.performance}, best practices ≥ ${THRESHOLDS['best-practices']}, ` +
+      `accessibility ≥ ${THRESHOLDS.accessibility} with every audit passing except colour contrast\n`,
+  )
+  let failed = 0
+  for (const { name, report } of reports) {
+    const failures = auditFailures(report)
+    for (const failure of failures) {
+      console.log(
+        `${failure.blocking ? 'FAIL' : 'note'}  ${name} · ${failure.category} · ${failure.id}: ${failure.title}`,
+      )
+    }
+    failed += failures.filter((f) => f.blocking).length
+  }
+
+  const folder = '.bench/results'
+  mkdirSync(folder, { recursive: true })
+  const file = join(folder, 'audit-latest.json')
+  writeFileSync(file, JSON.stringify(reports, null, 2))
+  console.log(failed === 0 ? `\nEvery threshold holds. Reports: ${file}` : `\n${failed} failure(s). Reports: ${file}`)
+  return failed === 0 ? 0 : 1
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(2)
+  },
+)

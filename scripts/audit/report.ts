@@ -1,0 +1,58 @@
+// Reading a Lighthouse report: category scores (0–100) and the audits that fail.
+
+export const THRESHOLDS = { performance: 95, 'best-practices': 95, accessibility: 90 } as const
+export type CategoryId = keyof typeof THRESHOLDS
+
+/** Accessibility audits allowed to fail: the screens' colours are fixed by their design. */
+export const ALLOWED_ACCESSIBILITY_FAILURES = new Set(['color-contrast'])
+
+/** The part of a Lighthouse result (LHR) read here. */
+export interface Report {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>
+  audits: Record<string, { id: string; title: string; score: number | null; scoreDisplayMode: string }>
+}
+
+export function categoryScores(report: Report): Record<CategoryId, number> {
+  const score = (id: CategoryId) => Math.round((report.categories[id]?.score ?? 0) * 100)
+  return {
+    performance: score('performance'),
+    'best-practices': score('best-practices'),
+    accessibility: score('accessibility'),
+  }
+}
+
+export interface Failure {
+  category: CategoryId
+  id: string
+  title: string
+  /** A blocking failure fails the audit run; the others are printed as notes. */
+  blocking: boolean
+}
+
+function failing(audit: Report['audits'][string]): boolean {
+  if (audit.scoreDisplayMode === 'error') return true
+  if (!['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode) || audit.score === null) return false
+  return audit.scoreDisplayMode === 'binary' ? audit.score < 1 : audit.score < 0.9
+}
+
+export function auditFailures(report: Report): Failure[] {
+  const failures: Failure[] = []
+  const scores = categoryScores(report)
+  for (const category of Object.keys(THRESHOLDS) as CategoryId[]) {
+    if (scores[category] < THRESHOLDS[category]) {
+      failures.push({
+        category,
+        id: 'score',
+        title: `score ${scores[category]} is below ${THRESHOLDS[category]}`,
+        blocking: true,
+      })
+    }
+    for (const ref of report.categories[category]?.auditRefs ?? []) {
+      const audit = report.audits[ref.id]
+      if (!audit || !failing(audit)) continue
+      const blocking = category === 'accessibility' && !ALLOWED_ACCESSIBILITY_FAILURES.has(audit.id)
+      failures.push({ category, id: audit.id, title: audit.title, blocking })
+    }
+  }
+  return failures
+}
