@@ -4,15 +4,15 @@ import { test, expect, open } from './support.ts'
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
 const hashPath = (page: Page) => new URL(page.url()).hash.slice(1)
-const segment = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+const segment = (page: Page, name: string) => page.getByRole('radio', { name, exact: true })
 
 test.describe('merchant console', () => {
   test('opens on "营业"; the switch moves only its own highlight', async ({ page, backend }) => {
     await open(page, 'console', '/')
     await expect(heading(page)).toHaveText('商家管理')
     const pressed = async () => [
-      await segment(page, '营业').getAttribute('aria-pressed'),
-      await segment(page, '关门').getAttribute('aria-pressed'),
+      await segment(page, '营业').getAttribute('aria-checked'),
+      await segment(page, '关门').getAttribute('aria-checked'),
     ]
     expect(await pressed()).toEqual(['true', 'false'])
     await expect(segment(page, '营业')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
@@ -120,7 +120,7 @@ test.describe('merchant console', () => {
       expect(await outcome()).toEqual({ dialogs: alerts, calls })
       await expect(heading(page)).toHaveText('商家管理')
       expect(hashPath(page)).toBe('/')
-      await expect(segment(page, '关门')).toHaveAttribute('aria-pressed', 'true')
+      await expect(segment(page, '关门')).toHaveAttribute('aria-checked', 'true')
     })
   }
 })

@@ -8,7 +8,7 @@ const PNG = readFileSync(new URL('../public/static/goods-sample.png', import.met
 const SHOP_PNG = readFileSync(new URL('../public/static/shop-sample.png', import.meta.url))
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
-const typeCard = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name}`) })
+const typeCard = (page: Page, name: string) => page.getByRole('radio', { name: new RegExp(`^${name}`) })
 
 /** Collects alert texts, answering each with OK. */
 function collectDialogs(page: Page): string[] {
@@ -24,7 +24,7 @@ type TypeIndex = 0 | 1 | 2 | 3
 
 async function expectHighlighted(page: Page, index: TypeIndex) {
   for (const [i, name] of TYPES.entries()) {
-    await expect(typeCard(page, name)).toHaveAttribute('aria-pressed', String(i === index))
+    await expect(typeCard(page, name)).toHaveAttribute('aria-checked', String(i === index))
   }
   const box = typeCard(page, TYPES[index]).locator('.type-card__name')
   await expect(box).toHaveCSS('background-color', 'rgb(255, 82, 82)')

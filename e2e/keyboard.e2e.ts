@@ -1,0 +1,42 @@
+import type { Page } from '@playwright/test'
+import { test, expect, open } from './support.ts'
+
+/** Presses Tab until the focused control's text starts with `name`; returns the names passed on the way. */
+async function tabTo(page: Page, name: string, limit = 30): Promise<string[]> {
+  const passed: string[] = []
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab')
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null
+      return {
+        text: (el?.getAttribute('aria-label') || el?.innerText || '').trim(),
+        role: el?.getAttribute('role') || el?.tagName.toLowerCase() || '',
+      }
+    })
+    passed.push(`${focused.role}:${focused.text.split('\n')[0]}`)
+    if (focused.text.startsWith(name)) return passed
+  }
+  throw new Error(`never reached "${name}"; passed ${passed.join(', ')}`)
+}
+
+test('keyboard only: the type selection reaches every card as a radio and Enter opens the form', async ({ page }) => {
+  await open(page, 'onboarding', '/')
+  await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
+  const passed = await tabTo(page, '工厂店')
+  expect(passed).toEqual(['button:返回', 'radio:个人小店', 'radio:实体商户', 'radio:工厂店'])
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { level: 1, name: '工厂店' })).toBeVisible()
+  await expect(page.getByRole('textbox', { name: '联系电话' })).toBeVisible()
+})
+
+test('keyboard only: the console reaches the switch and the rows, and Enter on a row opens its screen', async ({
+  page,
+}) => {
+  await open(page, 'console', '/')
+  await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+  const passed = await tabTo(page, '我的商品')
+  expect(passed.slice(0, 3)).toEqual(['button:用户版', 'radio:营业', 'radio:关门'])
+  expect(passed).toContain('button:历史订单')
+  await page.keyboard.press('Enter')
+  await expect(page.getByRole('heading', { level: 1, name: '我的商品' })).toBeVisible()
+})
