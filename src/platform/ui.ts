@@ -14,10 +14,9 @@ const TOAST_LAYER = 1000000
 let toastModule: Promise<typeof import('vant/es/toast/function-call')> | undefined
 
 function loadToast() {
-  toastModule ??= Promise.all([
-    import('vant/es/toast/function-call'),
-    import('vant/es/toast/style/index'),
-  ]).then(([module]) => module)
+  toastModule ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style/index')]).then(
+    ([module]) => module,
+  )
   return toastModule
 }
 
