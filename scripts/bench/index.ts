@@ -3,6 +3,7 @@
 // each as a ratio to the bare page), prints a table, writes the figures as JSON under
 // .bench/results/ and exits non-zero when a budget is missed.
 //   options: --port 4206  --runs 7  --rounds 50  --skip-build (reuse .bench/dist)
+//            --only first,open,memory (some of the measurements; their budgets only)
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -49,6 +50,7 @@ const TYPE_CARD = '实体商户'
 const BARE_LINK = 'Second page'
 
 type Target = BenchFlavour | 'bare'
+const TARGETS = [...FLAVOURS, 'bare'] as const
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`)
@@ -61,18 +63,29 @@ function option(name: string, fallback: number): number {
 const port = option('port', Number(process.env.BENCH_PORT ?? 4206))
 const runs = option('runs', 7)
 const rounds = option('rounds', 50)
+const SECTIONS = ['first', 'open', 'memory'] as const
+type Section = (typeof SECTIONS)[number]
+const onlyIndex = process.argv.indexOf('--only')
+const sections = new Set<Section>(
+  onlyIndex >= 0
+    ? (process.argv[onlyIndex + 1] ?? '').split(',').filter((s): s is Section => SECTIONS.includes(s as Section))
+    : SECTIONS,
+)
 const root = '.bench/dist'
 const origin = `http://127.0.0.1:${port}`
 const urlOf = (target: Target) => `${origin}/${target}/index.html`
 
-async function repeat<T>(label: string, count: number, measure: () => Promise<T>): Promise<T[]> {
-  const results: T[] = []
-  if (!process.stdout.isTTY) console.log(`  ${label}`)
+/**
+ * Runs every measurement `count` times, taking turns (run 1 of each, then run 2 …) so
+ * that a change in the machine's load during the benchmark touches all of them alike.
+ */
+async function takeTurns<T>(label: string, count: number, measures: (() => Promise<T>)[]): Promise<T[][]> {
+  const results = measures.map((): T[] => [])
   for (let run = 0; run < count; run += 1) {
     if (process.stdout.isTTY) process.stdout.write(`\r  ${label}: run ${run + 1}/${count}   `)
-    results.push(await measure())
+    for (const [index, measure] of measures.entries()) results[index]!.push(await measure())
   }
-  if (process.stdout.isTTY) process.stdout.write('\n')
+  console.log(process.stdout.isTTY ? '' : `  ${label}: ${count} runs`)
   return results
 }
 
@@ -82,142 +95,196 @@ interface Opening {
   runs: OpeningRun[]
 }
 
-async function measureAll(browser: Browser) {
-  console.log(`Measuring (${runs} runs each, CPU ${CPU_SLOWDOWN}× slower, 375×812 phone):`)
-  const firstScreen = {} as Record<Target, FirstScreenRun[]>
-  for (const target of [...FLAVOURS, 'bare'] as const) {
-    firstScreen[target] = await repeat(`first screen, ${target}`, runs, () =>
-      measureFirstScreen(browser, urlOf(target)),
-    )
-  }
-
-  const openings: Opening[] = [
-    { flavour: 'bare', tap: BARE_LINK, runs: [] },
-    ...CONSOLE_ROWS_WITH_ROUTE.map((tap): Opening => ({ flavour: 'console', tap, runs: [] })),
-    { flavour: 'onboarding', tap: TYPE_CARD, runs: [] },
-  ]
-  for (const opening of openings) {
-    const selector = opening.flavour === 'bare' ? BARE_SCREEN_TITLE : APP_SCREEN_TITLE
-    opening.runs = await repeat(`open from ${opening.flavour}: ${opening.tap}`, runs, () =>
-      measureOpening(browser, urlOf(opening.flavour), opening.tap, selector),
-    )
-  }
-
-  const memory = {} as Record<Target, MemoryRun[]>
-  for (const target of [...FLAVOURS, 'bare'] as const) {
-    const [prefix, selector] = target === 'bare' ? ['/second', BARE_SCREEN_TITLE] : ['/pages/', APP_SCREEN_TITLE]
-    memory[target] = await repeat(`memory, ${target} (${rounds} rounds)`, runs, () =>
-      measureMemory(browser, urlOf(target), prefix, selector, rounds),
-    )
-  }
-  return { firstScreen, openings, memory }
+interface Measured {
+  firstScreen?: Record<Target, FirstScreenRun[]>
+  openings?: Opening[]
+  memory?: Record<Target, MemoryRun[]>
 }
 
-type Measured = Awaited<ReturnType<typeof measureAll>>
+async function measureAll(browser: Browser): Promise<Measured> {
+  console.log(`Measuring (${runs} runs each, CPU ${CPU_SLOWDOWN}× slower, 375×812 phone):`)
+  const measured: Measured = {}
+  if (sections.has('first')) {
+    const perTarget = await takeTurns(
+      'first screen',
+      runs,
+      TARGETS.map((target) => () => measureFirstScreen(browser, urlOf(target))),
+    )
+    measured.firstScreen = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<
+      Target,
+      FirstScreenRun[]
+    >
+  }
+
+  if (sections.has('open')) {
+    const openings: Opening[] = [
+      { flavour: 'bare', tap: BARE_LINK, runs: [] },
+      ...CONSOLE_ROWS_WITH_ROUTE.map((tap): Opening => ({ flavour: 'console', tap, runs: [] })),
+      { flavour: 'onboarding', tap: TYPE_CARD, runs: [] },
+    ]
+    const perOpening = await takeTurns(
+      'screen opening',
+      runs,
+      openings.map((o) => () => {
+        const selector = o.flavour === 'bare' ? BARE_SCREEN_TITLE : APP_SCREEN_TITLE
+        return measureOpening(browser, urlOf(o.flavour), o.tap, selector)
+      }),
+    )
+    openings.forEach((o, i) => (o.runs = perOpening[i]!))
+    measured.openings = openings
+  }
+
+  if (sections.has('memory')) {
+    const perTarget = await takeTurns(
+      `memory, ${rounds} rounds`,
+      runs,
+      TARGETS.map((target) => () => {
+        const [prefix, selector] = target === 'bare' ? ['/second', BARE_SCREEN_TITLE] : ['/pages/', APP_SCREEN_TITLE]
+        return measureMemory(browser, urlOf(target), prefix, selector, rounds)
+      }),
+    )
+    measured.memory = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<Target, MemoryRun[]>
+  }
+  return measured
+}
 
 /** Growth of the heap's objects, without compiled code and V8's own caches, which grow as the engine warms up. */
 const objectGrowth = (run: MemoryRun) => growth(run.afterOneRound.objectBytes, run.afterRounds.objectBytes)
 
 function summarise({ firstScreen, openings, memory }: Measured) {
-  const bytes = (target: Target) => median(firstScreen[target].map((r) => r.jsGzipBytes + r.cssGzipBytes))
-  const time = (target: Target) => median(firstScreen[target].map((r) => r.timeMs))
-  const bareOpening = median(openings[0]!.runs.map((r) => r.timeMs))
   const budgets: Budget[] = []
-  for (const flavour of FLAVOURS) {
-    budgets.push({
-      figure: `first-screen JS + CSS gzip, ${flavour}`,
-      value: bytes(flavour),
-      floor: bytes('bare'),
-      unit: 'B',
-      limit: BUDGETS.firstScreenBytes,
-    })
+  if (firstScreen) {
+    const bytes = (target: Target) => median(firstScreen[target].map((r) => r.jsGzipBytes + r.cssGzipBytes))
+    const time = (target: Target) => median(firstScreen[target].map((r) => r.timeMs))
+    for (const flavour of FLAVOURS) {
+      budgets.push({
+        figure: `first-screen JS + CSS gzip, ${flavour}`,
+        value: bytes(flavour),
+        floor: bytes('bare'),
+        unit: 'B',
+        limit: BUDGETS.firstScreenBytes,
+      })
+    }
+    for (const flavour of FLAVOURS) {
+      budgets.push({
+        figure: `time to first screen, ${flavour}`,
+        value: time(flavour),
+        floor: time('bare'),
+        unit: 'ms',
+        limit: BUDGETS.firstScreenTime,
+      })
+    }
   }
-  for (const flavour of FLAVOURS) {
+  if (openings) {
+    const [bare, ...screens] = openings
+    const bareOpening = median(bare!.runs.map((r) => r.timeMs))
+    for (const opening of screens) {
+      budgets.push({
+        figure: `open ${opening.tap} (${opening.flavour})`,
+        value: median(opening.runs.map((r) => r.timeMs)),
+        floor: bareOpening,
+        unit: 'ms',
+        limit: BUDGETS.screenOpening,
+      })
+    }
     budgets.push({
-      figure: `time to first screen, ${flavour}`,
-      value: time(flavour),
-      floor: time('bare'),
-      unit: 'ms',
-      limit: BUDGETS.firstScreenTime,
-    })
-  }
-  for (const opening of openings.slice(1)) {
-    budgets.push({
-      figure: `open ${opening.tap} (${opening.flavour})`,
-      value: median(opening.runs.map((r) => r.timeMs)),
-      floor: bareOpening,
-      unit: 'ms',
-      limit: BUDGETS.screenOpening,
-    })
-  }
-  budgets.push({
-    figure: 'loading placeholders shown while opening',
-    value: openings.slice(1).reduce((sum, o) => sum + o.runs.reduce((s, r) => s + r.placeholders, 0), 0),
-    unit: 'count',
-    limit: BUDGETS.placeholderFlashes,
-  })
-  for (const flavour of FLAVOURS) {
-    budgets.push({
-      figure: `heap growth after ${rounds} rounds, ${flavour}`,
-      value: median(memory[flavour].map(objectGrowth)),
-      unit: '%',
-      limit: BUDGETS.heapGrowth,
-    })
-    budgets.push({
-      figure: `detached screens after ${rounds} rounds, ${flavour}`,
-      value: Math.max(...memory[flavour].map((r) => r.detachedScreens)),
+      figure: 'loading placeholders shown while opening',
+      value: screens.reduce((sum, o) => sum + o.runs.reduce((s, r) => s + r.placeholders, 0), 0),
       unit: 'count',
-      limit: BUDGETS.detachedScreens,
+      limit: BUDGETS.placeholderFlashes,
     })
+  }
+  if (memory) {
+    for (const flavour of FLAVOURS) {
+      budgets.push({
+        figure: `heap growth after ${rounds} rounds, ${flavour}`,
+        value: median(memory[flavour].map(objectGrowth)),
+        unit: '%',
+        limit: BUDGETS.heapGrowth,
+      })
+      budgets.push({
+        figure: `detached screens after ${rounds} rounds, ${flavour}`,
+        value: Math.max(...memory[flavour].map((r) => r.detachedScreens)),
+        unit: 'count',
+        limit: BUDGETS.detachedScreens,
+      })
+    }
   }
   return budgets.map(judge)
 }
 
-function detailTables({ firstScreen, memory }: Measured): string {
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-  const targets = [...FLAVOURS, 'bare'] as const
-  const weight = textTable([
-    ['first screen', 'JS gzip', 'CSS gzip', 'files', 'heading'],
-    ...targets.map((t) => {
-      const run = firstScreen[t][0]!
-      return [t, kb(run.jsGzipBytes), kb(run.cssGzipBytes), String(run.files.length), run.headingText]
-    }),
-  ])
-  const heap = textTable([
-    [
-      'memory (median)',
-      'screens',
-      'V8 heap 1 round',
-      `${rounds} rounds`,
-      'growth',
-      'objects 1 round',
-      `${rounds} rounds`,
-      'growth',
-      'detached screens / elements',
-    ],
-    ...targets.map((t) => {
-      const runsOf = memory[t]
-      const med = (pick: (run: MemoryRun) => number) => median(runsOf.map(pick))
-      const percent = (value: number) => `${(value * 100).toFixed(2)} %`
-      return [
-        t,
-        String(runsOf[0]!.screens.length),
-        kb(med((r) => r.afterOneRound.usedBytes)),
-        kb(med((r) => r.afterRounds.usedBytes)),
-        percent(med((r) => growth(r.afterOneRound.usedBytes, r.afterRounds.usedBytes))),
-        kb(med((r) => r.afterOneRound.objectBytes)),
-        kb(med((r) => r.afterRounds.objectBytes)),
-        percent(med(objectGrowth)),
-        `${Math.max(...runsOf.map((r) => r.detachedScreens))} / ${med((r) => r.detachedElements)}`,
-      ]
-    }),
-  ])
-  return `${weight}\n\n${heap}`
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (time: number) => `${time.toFixed(1)} ms`
+const percent = (value: number) => `${(value * 100).toFixed(2)} %`
+function detailTables({ firstScreen, openings, memory }: Measured): string {
+  const tables: string[] = []
+  if (firstScreen) {
+    tables.push(
+      textTable([
+        ['first screen', 'JS gzip', 'CSS gzip', 'files', 'time median', 'min', 'max', 'heading'],
+        ...TARGETS.map((t) => {
+          const [first] = firstScreen[t]
+          const times = firstScreen[t].map((r) => r.timeMs)
+          const row = [kb(first!.jsGzipBytes), kb(first!.cssGzipBytes), String(first!.files.length)]
+          return [t, ...row, ms(median(times)), ms(Math.min(...times)), ms(Math.max(...times)), first!.headingText]
+        }),
+      ]),
+    )
+  }
+  if (openings) {
+    tables.push(
+      textTable([
+        ['screen opening', 'opened', 'median', 'min', 'max', 'placeholders'],
+        ...openings.map((o) => {
+          const times = o.runs.map((r) => r.timeMs)
+          const placeholders = o.runs.reduce((sum, r) => sum + r.placeholders, 0)
+          const extremes = [ms(Math.min(...times)), ms(Math.max(...times))]
+          return [`${o.flavour}: ${o.tap}`, o.runs[0]!.title, ms(median(times)), ...extremes, String(placeholders)]
+        }),
+      ]),
+    )
+  }
+  if (memory) {
+    tables.push(
+      textTable([
+        [
+          'memory (median)',
+          'screens',
+          'V8 heap 1 round',
+          `${rounds} rounds`,
+          'growth',
+          'objects 1 round',
+          `${rounds} rounds`,
+          'growth',
+          'detached screens / elements',
+        ],
+        ...TARGETS.map((t) => {
+          const runsOf = memory[t]
+          const med = (pick: (run: MemoryRun) => number) => median(runsOf.map(pick))
+          return [
+            t,
+            String(runsOf[0]!.screens.length),
+            kb(med((r) => r.afterOneRound.usedBytes)),
+            kb(med((r) => r.afterRounds.usedBytes)),
+            percent(med((r) => growth(r.afterOneRound.usedBytes, r.afterRounds.usedBytes))),
+            kb(med((r) => r.afterOneRound.objectBytes)),
+            kb(med((r) => r.afterRounds.objectBytes)),
+            percent(med(objectGrowth)),
+            `${Math.max(...runsOf.map((r) => r.detachedScreens))} / ${med((r) => r.detachedElements)}`,
+          ]
+        }),
+      ]),
+    )
+  }
+  return tables.join('\n\n')
 }
 
 function gitCommit(): string {
   try {
-    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], { encoding: 'utf8' }).trim()
+    return execFileSync('git', ['rev-parse', '--short', 'HEAD'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).trim()
   } catch {
     return 'unknown' // not a git checkout: the figures still stand
   }

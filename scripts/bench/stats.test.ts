@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { growth, judge, median, ratio, textTable, verdictTable } from './stats'
+import { displayWidth, growth, judge, median, ratio, textTable, verdictTable } from './stats'
 import { snapshotBytes, type HeapSnapshot } from './heap'
 
 describe('median', () => {
@@ -58,12 +58,13 @@ describe('budget verdicts', () => {
     expect(lines[3]).toMatch(/detached screens +1 +≤ 0 +MISSED$/)
   })
 
-  it('pads columns by characters, so Chinese row names line up', () => {
+  it('pads columns by display width, so Chinese row names line up', () => {
+    expect(displayWidth('历史订单（网点）: 12')).toBe(20)
     const [header, , row] = textTable([
       ['a', 'b'],
       ['历史订单', 'x'],
     ]).split('\n')
-    expect(header!.indexOf('b')).toBe(row!.indexOf('x'))
+    expect(displayWidth(header!.slice(0, header!.indexOf('b')))).toBe(displayWidth(row!.slice(0, row!.indexOf('x'))))
   })
 })
 
