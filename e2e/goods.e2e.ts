@@ -400,8 +400,8 @@ test.describe('my shop', () => {
     const search = page.getByRole('searchbox', { name: '请输入商品名称' })
     await expect(search).toHaveValue('')
     await expect(search).toHaveAttribute('placeholder', '请输入商品名称')
-    const bar = await page.locator('.van-nav-bar').boundingBox()
-    const field = await page.locator('.van-nav-bar .van-search').boundingBox()
+    const bar = await page.locator('.nav-bar').boundingBox()
+    const field = await page.locator('.nav-bar .van-search').boundingBox()
     expect(field!.width / bar!.width).toBeCloseTo(0.72, 1)
 
     await search.fill('白酒 <script>')

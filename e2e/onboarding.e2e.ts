@@ -197,7 +197,7 @@ test.describe('shop application form', () => {
     }))
     expect(metrics.height).toBeLessThan(30)
     expect(metrics).toMatchObject({ clipped: true, overflow: 'ellipsis', pageWidth: 375 })
-    expect((await page.locator('.van-nav-bar').boundingBox())?.height).toBe(44)
+    expect((await page.locator('.nav-bar').boundingBox())?.height).toBe(44)
     expect(await entries(page)).toHaveLength(6)
     expect(dialogs).toEqual([])
   })

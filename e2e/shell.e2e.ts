@@ -16,7 +16,7 @@ test.describe('entry routes of both flavours', () => {
       await open(page, build, route)
       await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
       // Content starts at the top edge: the screen's own bar, no framework title or tab bar.
-      const bar = page.locator('.van-nav-bar').first()
+      const bar = page.locator('.nav-bar').first()
       expect((await bar.boundingBox())?.y).toBe(0)
       await expect(page.locator('.van-tabbar, uni-tabbar')).toHaveCount(0)
     })
