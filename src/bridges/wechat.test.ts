@@ -130,6 +130,8 @@ describe('start-up configuration', () => {
     const reply = deferred<unknown>()
     vi.mocked(post).mockReturnValue(reply.promise as Promise<never>)
     await loadBridge()
+    // The request layer is loaded on first use.
+    await flushPromises()
 
     expect(post).toHaveBeenCalledTimes(1)
     // Only the path and the body: the request layer's default options apply.

@@ -3,7 +3,6 @@
 // sets the default share texts; its operations reach the SDK once it is ready. Anywhere
 // else nothing of it runs and no SDK code is fetched.
 import { settings, type ShareRecord } from '../common/settings'
-import { post } from '../request/http'
 import { pageAddress } from '../platform/page'
 import { showToastText } from '../platform/ui'
 import {
@@ -107,7 +106,8 @@ async function configureAtLoad(): Promise<void> {
     return
   }
   const url = signatureAddress(pageAddress())
-  const signature = post<unknown>(SIGNATURE_PATH, { url })
+  // The request layer loads here, on first use, so no other visitor downloads it up front.
+  const signature = import('../request/http').then(({ post }) => post<unknown>(SIGNATURE_PATH, { url }))
   const injected = injectedWechatSdk()
   const sdkLoad = injected ? Promise.resolve(injected) : importWechatSdk()
   const hookErrors = (sdk: WechatSdk) => sdk.error((report) => console.log('WeChat SDK error', report))

@@ -4,7 +4,7 @@ import { isRecord } from '../store/persistence'
 import { USER_INFO_STORAGE_KEY, useStore } from '../store'
 import { getStored } from '../platform/storage'
 import { h5Login } from '../platform/signin'
-import { codeOf, post, type ResponseEnvelope } from './http'
+import type { ResponseEnvelope } from './http'
 
 export const TOKEN_LOGIN_PATH = '/api/Tokensys/login'
 
@@ -50,17 +50,22 @@ export function getToken(): Promise<ResponseEnvelope> {
     if (loginUnderWay) return
     loginUnderWay = true
     const body = { username: settings.tokenUsername, password: settings.tokenPassword }
-    post<ResponseEnvelope>(TOKEN_LOGIN_PATH, body, {
-      custom: { isFactory: false },
-      // A not-signed-in reply never settles the post; without this the login would wedge.
-      onSignedOut: (envelope) => release((waiter) => waiter.reject(envelope)),
-    }).then(
-      (envelope) => {
-        if (codeOf(envelope) === 1) useStore().setUserInfo({ token: envelope.token })
-        release((waiter) => waiter.resolve(envelope))
-      },
-      (failure: unknown) => release((waiter) => waiter.reject(failure)),
-    )
+    // The request layer loads on first use, so the first screen does not download it.
+    import('./http')
+      .then(({ codeOf, post }) =>
+        post<ResponseEnvelope>(TOKEN_LOGIN_PATH, body, {
+          custom: { isFactory: false },
+          // A not-signed-in reply never settles the post; without this the login would wedge.
+          onSignedOut: (envelope) => release((waiter) => waiter.reject(envelope)),
+        }).then((envelope) => ({ envelope, code: codeOf(envelope) })),
+      )
+      .then(
+        ({ envelope, code }) => {
+          if (code === 1) useStore().setUserInfo({ token: envelope.token })
+          release((waiter) => waiter.resolve(envelope))
+        },
+        (failure: unknown) => release((waiter) => waiter.reject(failure)),
+      )
   })
 }
 
