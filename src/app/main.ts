@@ -5,7 +5,8 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import './base.css'
-import { pageRoutes, type Flavour } from './pages'
+import { pageRoutes, pageTable, type Flavour } from './pages'
+import { prefetchLinkedPages } from './prefetch'
 import App from './App.vue'
 import { settings, type Settings } from '../common/settings'
 import '../bridges/device'
@@ -27,6 +28,7 @@ const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboa
 const router = createRouter({ history: createWebHashHistory(), routes: pageRoutes(flavour) })
 // The location chooser of the device utilities is a page of this router.
 connectLocationChooser((path) => router.push(path))
+prefetchLinkedPages(router, pageTable(flavour))
 
 installWechatBridge()
 setupHttp()

@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
+import { defineComponent } from 'vue'
+import { LINKED_PAGES, prefetchLinkedPages } from './prefetch'
+import { pageTable, type PageEntry } from './pages'
+
+const Blank = defineComponent({ render: () => null })
+const PAGES = ['administration', 'order', 'my-shop', 'my-add-shop', 'order-manage', 'synopsis']
+
+function setUp(load: (page: string) => Promise<{ default: typeof Blank }> = async () => ({ default: Blank })) {
+  const loads = vi.fn(load)
+  const table = PAGES.map((page) => ({
+    path: `/pages/my/${page}`,
+    pagePath: `pages/my/${page}`,
+    load: () => loads(page),
+  })) as unknown as PageEntry[]
+  const routes: RouteRecordRaw[] = table.map((entry) => ({
+    path: entry.path,
+    component: Blank,
+    meta: { entry: { pagePath: entry.pagePath } },
+  }))
+  const router = createRouter({ history: createMemoryHistory(), routes })
+  const idleWork: (() => void)[] = []
+  prefetchLinkedPages(router, table, (work) => idleWork.push(work))
+  const runIdle = () => idleWork.splice(0).forEach((work) => work())
+  return { router, loads, runIdle, idleWork }
+}
+
+describe('prefetching the pages a screen links to', () => {
+  it('loads the console rows’ pages once the browser is idle, once each', async () => {
+    const { router, loads, runIdle } = setUp()
+    await router.push('/pages/my/administration')
+    expect(loads).not.toHaveBeenCalled()
+    runIdle()
+    expect(loads.mock.calls.map(([page]) => page).sort()).toEqual(['my-add-shop', 'my-shop', 'order', 'order-manage'])
+
+    await router.push('/pages/my/order')
+    await router.push('/pages/my/administration')
+    runIdle()
+    expect(loads).toHaveBeenCalledTimes(4)
+  })
+
+  it('leaves a screen without links alone', async () => {
+    const { router, idleWork } = setUp()
+    await router.push('/pages/my/synopsis')
+    expect(idleWork).toHaveLength(0)
+  })
+
+  it('swallows a failed prefetch and tries again the next time the screen is shown', async () => {
+    const { router, loads, runIdle } = setUp((page) =>
+      page === 'order' ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Blank }),
+    )
+    await router.push('/pages/my/administration')
+    runIdle()
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(4))
+    await Promise.resolve()
+    await router.push('/pages/my/synopsis')
+    await router.push('/pages/my/administration')
+    runIdle()
+    expect(loads.mock.calls.filter(([page]) => page === 'order')).toHaveLength(2)
+    expect(loads).toHaveBeenCalledTimes(5)
+  })
+
+  it('names only pages of the PageTable', () => {
+    const pages = new Set(pageTable('console').map((entry) => entry.pagePath.replace('pages/my/', '')))
+    for (const [page, linked] of Object.entries(LINKED_PAGES)) {
+      expect(pages.has(page), page).toBe(true)
+      for (const target of linked) expect(pages.has(target), target).toBe(true)
+    }
+  })
+})

@@ -1,0 +1,39 @@
+// Fetching the pages a screen links to while the merchant looks at it: once a screen is
+// shown and the browser is idle, the code of the screens its taps open is loaded, so that
+// a tap opens them without waiting for the network (and without the loading placeholder).
+import type { Router } from 'vue-router'
+import type { PageEntry, PageMeta } from './pages'
+import { whenIdle } from '../platform/idle'
+
+/** The pages that a tap on each page opens (the type cards, the console rows, the editor's category). */
+export const LINKED_PAGES: Readonly<Record<string, readonly string[]>> = {
+  applyIndex: ['shop-info'],
+  administration: ['order', 'my-shop', 'my-add-shop', 'order-manage'],
+  'add-shop': ['add-category'],
+}
+
+function pageOf(pagePath: string): string {
+  return pagePath.slice(pagePath.lastIndexOf('/') + 1)
+}
+
+export function prefetchLinkedPages(router: Router, table: readonly PageEntry[], idle = whenIdle): void {
+  const started = new Set<string>()
+  const loaders = new Map(table.map((entry) => [pageOf(entry.pagePath), entry.load]))
+  router.afterEach((to, _from, failure) => {
+    const meta = to.matched[0]?.meta as Partial<PageMeta> | undefined
+    const linked = meta?.entry ? (LINKED_PAGES[pageOf(meta.entry.pagePath)] ?? []) : []
+    const due = linked.filter((page) => !started.has(page) && loaders.has(page))
+    if (failure || due.length === 0) return
+    idle(() => {
+      for (const page of due) {
+        if (started.has(page)) continue
+        started.add(page)
+        loaders.get(page)!().catch(() => {
+          // A failed prefetch is only a missed head start: opening the screen loads it
+          // again and shows its own error placeholder if that fails too.
+          started.delete(page)
+        })
+      }
+    })
+  })
+}
