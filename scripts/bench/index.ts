@@ -47,7 +47,7 @@ const CONSOLE_ROWS_WITH_ROUTE = [
   '店铺简介',
 ]
 const TYPE_CARD = '实体商户'
-const BARE_LINK = 'Second page'
+const BARE_LINK = '第二页'
 
 type Target = BenchFlavour | 'bare'
 const TARGETS = [...FLAVOURS, 'bare'] as const

@@ -22,7 +22,34 @@ interface Session {
   context: BrowserContext
   page: Page
   cdp: CDPSession
+  /** Resolves when the probe has sent `name` (first-heading, opened) `count` times in all. */
+  signalled(name: string, count?: number): Promise<void>
   close(): Promise<void>
+}
+
+/** Counts the probe's signals; waiting for one needs no script in the page, unlike polling would. */
+function signalBox() {
+  const counts = new Map<string, number>()
+  const waiting: { name: string; count: number; resolve(): void }[] = []
+  return {
+    arrive(name: string) {
+      counts.set(name, (counts.get(name) ?? 0) + 1)
+      for (const waiter of waiting.filter((w) => w.name === name && w.count <= counts.get(name)!)) {
+        waiting.splice(waiting.indexOf(waiter), 1)
+        waiter.resolve()
+      }
+    },
+    wait(name: string, count: number): Promise<void> {
+      if ((counts.get(name) ?? 0) >= count) return Promise.resolve()
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`no "${name}" signal within ${STEP_TIMEOUT_MS} ms`)),
+          STEP_TIMEOUT_MS,
+        )
+        waiting.push({ name, count, resolve: () => (clearTimeout(timer), resolve()) })
+      })
+    },
+  }
 }
 
 async function openSession(browser: Browser, url: string, throttled: boolean): Promise<Session> {
@@ -35,12 +62,14 @@ async function openSession(browser: Browser, url: string, throttled: boolean): P
   })
   const page = await context.newPage()
   page.setDefaultTimeout(STEP_TIMEOUT_MS)
+  const signals = signalBox()
+  await page.exposeFunction('__benchSignal', (name: string) => signals.arrive(name))
   await page.addInitScript({ content: PROBE })
   const cdp = await context.newCDPSession(page)
   if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   await page.goto(url)
-  await page.waitForFunction(() => (window as BenchWindow).__bench?.firstHeadingPainted !== undefined)
-  return { context, page, cdp, close: () => context.close() }
+  await signals.wait('first-heading', 1)
+  return { context, page, cdp, signalled: (name, count = 1) => signals.wait(name, count), close: () => context.close() }
 }
 
 /** Lets the page settle as a user's first look would: network quiet, then an idle period. */
@@ -115,9 +144,12 @@ export async function measureOpening(
   try {
     const { page } = session
     await settle(page)
+    const target = page.getByText(tapText, { exact: true }).first()
+    // Finding the target first keeps Playwright's own page scripts out of the measured time.
+    await target.waitFor()
     await page.evaluate((selector) => (window as BenchWindow).__bench!.armOpening(selector, false), titleSelector)
-    await page.getByText(tapText, { exact: true }).first().tap()
-    await page.waitForFunction(() => (window as BenchWindow).__bench!.opening?.placeholders !== undefined)
+    await target.tap()
+    await session.signalled('opened')
     return await page.evaluate(() => {
       const opening = (window as BenchWindow).__bench!.opening!
       return {

@@ -1,51 +1,52 @@
 // Runs in every benchmarked page before its own scripts (Playwright addInitScript).
 // Plain browser JavaScript on purpose: it is injected as text, untouched by any
-// transpiler. It times the moment an element is first painted, from DOM insertion to
-// the end of the next rendered frame, and counts loading placeholders and screen roots.
+// transpiler. It finds the frame in which an element is first shown, and counts loading
+// placeholders and screen roots. It never asks for layout itself (no getBoundingClientRect):
+// a forced layout in the middle of the app's rendering would slow down what it measures.
 ;(() => {
-  /** The end of the frame that shows what the DOM holds now. */
-  function afterNextPaint() {
-    return new Promise((resolve) => {
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => {
-          channel.port1.close()
-          resolve(performance.now())
-        }
-        channel.port2.postMessage(null)
-      })
-    })
-  }
-
-  function visible(element) {
-    if (!element.isConnected) return false
-    const box = element.getBoundingClientRect()
-    return box.width > 0 && box.height > 0
-  }
-
-  /** Resolves with the first visible element matching `selector` that `skip` does not hold. */
+  /**
+   * Resolves with the first element matching `selector`, other than those in `skip`,
+   * once it is shown on screen, and the time of the rendering step that showed it.
+   * New candidates are found with a MutationObserver; the browser reports their
+   * visibility with an IntersectionObserver, computed in the frame's own layout.
+   */
   function whenShown(selector, skip) {
     return new Promise((resolve) => {
-      const find = () => [...document.querySelectorAll(selector)].find((el) => !skip.has(el) && visible(el))
-      const found = find()
-      if (found) return resolve(found)
-      const observer = new MutationObserver(() => {
-        const element = find()
-        if (!element) return
-        observer.disconnect()
-        resolve(element)
+      const watched = new WeakSet()
+      const visibility = new IntersectionObserver((entries) => {
+        const shown = entries.find(
+          (entry) => entry.isIntersecting && entry.boundingClientRect.width > 0 && entry.boundingClientRect.height > 0,
+        )
+        if (!shown) return
+        visibility.disconnect()
+        insertions.disconnect()
+        resolve({ element: shown.target, time: shown.time })
       })
-      observer.observe(document, { childList: true, subtree: true, attributes: true, characterData: true })
+      const watchNew = () => {
+        for (const element of document.querySelectorAll(selector)) {
+          if (skip.has(element) || watched.has(element)) continue
+          watched.add(element)
+          visibility.observe(element)
+        }
+      }
+      const insertions = new MutationObserver(watchNew)
+      insertions.observe(document, { childList: true, subtree: true })
+      watchNew()
     })
+  }
+
+  /** Tells the benchmark (a Playwright binding) that something happened, without it polling the page. */
+  function signal(name) {
+    window.__benchSignal?.(name)
   }
 
   const bench = {
-    /** performance.now() when the first heading was painted (navigation start is 0). */
+    /** When the frame that first showed a heading was rendered (navigation start is 0). */
     firstHeadingPainted: undefined,
     firstHeadingText: undefined,
     placeholders: 0,
     placeholderSelector: '.page-loading',
-    /** The current opening: tap time, shown and painted times. */
+    /** The current opening: tap time and the time of the frame that showed the new title. */
     opening: undefined,
   }
   window.__bench = bench
@@ -65,19 +66,20 @@
   })
   rootsObserver.observe(document, { childList: true, subtree: true })
 
-  void whenShown('h1', new WeakSet()).then(async (heading) => {
-    bench.firstHeadingText = heading.textContent.trim()
-    bench.firstHeadingPainted = await afterNextPaint()
+  void whenShown('h1', new WeakSet()).then(({ element, time }) => {
+    bench.firstHeadingText = element.textContent.trim()
+    bench.firstHeadingPainted = time
+    signal('first-heading')
   })
 
   /**
    * Arms the measurement of one screen opening: the clock starts at the next touch or
-   * pointer down (or now, for a programmatic navigation) and stops when a new element
-   * matching `selector` (not one on screen now) has been painted.
+   * pointer down (or now, for a programmatic navigation) and stops at the frame that
+   * shows a new element matching `selector` (not one in the page now).
    */
   bench.armOpening = (selector, startNow) => {
     const existing = new WeakSet(document.querySelectorAll(selector))
-    const opening = { start: startNow ? performance.now() : undefined, shown: undefined, painted: undefined }
+    const opening = { start: startNow ? performance.now() : undefined, painted: undefined }
     const placeholdersBefore = bench.placeholders
     bench.opening = opening
     if (!startNow) {
@@ -89,11 +91,11 @@
       addEventListener('touchstart', onDown, true)
       addEventListener('pointerdown', onDown, true)
     }
-    opening.done = whenShown(selector, existing).then(async (element) => {
-      opening.shown = performance.now()
+    opening.done = whenShown(selector, existing).then(({ element, time }) => {
       opening.text = element.textContent.trim()
-      opening.painted = await afterNextPaint()
+      opening.painted = time
       opening.placeholders = bench.placeholders - placeholdersBefore
+      signal('opened')
     })
   }
 
