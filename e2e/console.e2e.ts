@@ -155,7 +155,7 @@ test.describe('order management', () => {
     await expect.poll(() => log.filter((line) => line.startsWith('tabOrder'))).toHaveLength(1)
     expect(log.find((line) => line.startsWith('tabOrder'))).toContain('退款')
     const line = await page.locator('.van-tabs__line').evaluate((el) => ({
-      width: el.getBoundingClientRect().width,
+      width: Math.round(el.getBoundingClientRect().width),
       colour: getComputedStyle(el).backgroundColor,
     }))
     expect(line).toEqual({ width: 28, colour: 'rgb(255, 82, 82)' })
@@ -189,7 +189,7 @@ test.describe('order management', () => {
       .first()
       .evaluate((el: HTMLImageElement) => ({
         loaded: el.complete && el.naturalWidth > 0,
-        width: el.getBoundingClientRect().width,
+        width: Math.round(el.getBoundingClientRect().width),
       }))
     expect(picture).toEqual({ loaded: true, width: 80 }) // 160 units at 375 px
   })

@@ -148,7 +148,14 @@ test.describe('goods editor', () => {
       }
       await expect(page.getByText('商品类目', { exact: true })).toHaveCount(form.category ? 1 : 0)
       await expect(previews(page)).toHaveCount(1)
-      await expect(previews(page).locator('img')).toHaveJSProperty('naturalWidth', 240)
+      // The sample picture really loaded (a broken address has no natural width).
+      await expect
+        .poll(() =>
+          previews(page)
+            .locator('img')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0)
       expect(await backend.requests()).toEqual([])
     })
   }

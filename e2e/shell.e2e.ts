@@ -23,18 +23,19 @@ test.describe('entry routes of both flavours', () => {
   }
 })
 
-test('the first screen loads no page chunk but its own', async ({ page }) => {
+test('the first screen loads no page chunk but its own and those it links to', async ({ page }) => {
   const scripts: string[] = []
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
   })
   await open(page, 'onboarding', '/')
   await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
-  const pageChunks = scripts.filter((name) => !name.startsWith('index-'))
-  const others = pageChunks.filter((name) =>
-    /^(shop-info|administration|order|add-shop|my-|synopsis|add-category|ItemCategory|undercarriage)/.test(name),
-  )
-  expect(others).toEqual([])
+  await page.waitForLoadState('networkidle')
+  const pages =
+    /^(applyIndex|shop-info|administration|order|add-shop|ItemCategory|my-|undercarriage|synopsis|add-category)/
+  const pageChunks = scripts.filter((name) => pages.test(name)).map((name) => name.replace(/-[\w]{8}\.js$/, ''))
+  // The type cards open the application form, whose code is fetched ahead when idle.
+  expect(pageChunks.sort()).toEqual(['applyIndex', 'shop-info'])
 })
 
 test.describe('page code loading placeholders', () => {
@@ -53,13 +54,14 @@ test.describe('page code loading placeholders', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.page-loading').length)).toBe(0)
 
     delay = 1000
-    await page.route(/assets\/order-[\w-]+\.js$/, async (route) => {
+    // A screen the console does not link to, so nothing fetched it ahead.
+    await page.route(/assets\/ItemCategory-[\w-]+\.js$/, async (route) => {
       await new Promise((r) => setTimeout(r, delay))
       await route.continue()
     })
-    await page.evaluate(() => (location.hash = '#/pages/my/order'))
+    await page.evaluate(() => (location.hash = '#/pages/my/ItemCategory'))
     await expect(page.getByText('加载中...')).toBeVisible()
-    await expect(page.getByRole('heading', { level: 1, name: '历史订单' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: '添加商品类目' })).toBeVisible()
     await expect(page.locator('.page-loading')).toHaveCount(0)
   })
 

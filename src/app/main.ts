@@ -1,7 +1,10 @@
 // Start-up, in order: configuration and pages, the App with Settings, Store and the
-// device utilities, the sign-in helpers, the WeChat bridge, the app-wide components,
-// the request layer; then the app-wide services, and the mount.
-import { createApp } from 'vue'
+// device utilities, the sign-in helpers, the WeChat bridge, the app-wide services and
+// components, and the mount. What no first screen uses is fetched on first use, so a
+// visitor does not download it up front: the request layer (its client and hooks are
+// set up by the first post), the WeChat bridge (only with a WeChat app id) and
+// public-module (when a screen places it).
+import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import './base.css'
@@ -11,10 +14,7 @@ import App from './App.vue'
 import { settings, type Settings } from '../common/settings'
 import '../bridges/device'
 import { judgeLogin } from '../request/auth'
-import { installWechatBridge } from '../bridges/wechat'
 import FIcon from '../components/f-icon.vue'
-import PublicModule from '../components/public-module.vue'
-import { setupHttp } from '../request/http'
 import { connectLocationChooser } from '../platform/location'
 
 declare module 'vue' {
@@ -30,14 +30,18 @@ const router = createRouter({ history: createWebHashHistory(), routes: pageRoute
 connectLocationChooser((path) => router.push(path))
 prefetchLinkedPages(router, pageTable(flavour))
 
-installWechatBridge()
-setupHttp()
+// The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
+if (settings.publicAppId) void import('../bridges/wechat').then((bridge) => bridge.installWechatBridge())
 
 const app = createApp(App)
 app.config.globalProperties.$base = settings
 app.config.globalProperties.judgeLogin = judgeLogin
 app.component('f-icon', FIcon)
-app.component('public-module', PublicModule)
+// Registered app-wide but fetched only when a screen places it.
+app.component(
+  'public-module',
+  defineAsyncComponent(() => import('../components/public-module.vue')),
+)
 app.use(createPinia())
 app.use(router)
 app.mount('#app')

@@ -64,6 +64,8 @@ function bridgeActive(): boolean {
  */
 let settleConfigured: (sdk: WechatSdk | undefined) => void = () => undefined
 const configured = new Promise<WechatSdk | undefined>((resolve) => (settleConfigured = resolve))
+// Where the bridge is off, the entry never installs it; a screen's call still gets its answer.
+if (!bridgeActive()) settleConfigured(undefined)
 
 /** Runs `action` inside the SDK's ready notice, or `unavailable` when the SDK will never be configured. */
 function whenReady(action: (sdk: WechatSdk) => void, unavailable: () => void = () => undefined): void {
