@@ -51,6 +51,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: process.env.OUT_DIR ?? `dist/${flavour}`,
       emptyOutDir: true,
+      // Browsers without module preloading still load every chunk, only a little later.
+      modulePreload: { polyfill: false },
       target: 'es2020',
       rolldownOptions: {
         output: {

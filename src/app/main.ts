@@ -1,9 +1,9 @@
-// Start-up, in order: configuration and pages, the App with Settings, Store and the
-// device utilities, the sign-in helpers, the WeChat bridge, the app-wide services and
-// components, and the mount. What no first screen uses is fetched on first use, so a
-// visitor does not download it up front: the request layer (its client and hooks are
-// set up by the first post), the WeChat bridge (only with a WeChat app id) and
-// public-module (when a screen places it).
+// Start-up, in order: configuration and pages, the App with Settings and Store, the
+// sign-in helpers, the WeChat bridge, the app-wide services and components, and the
+// mount. What no first screen uses is fetched on first use, so a visitor does not
+// download it up front: the request layer (its client and hooks are set up by the first
+// post), the WeChat bridge (only with a WeChat app id), public-module (when a screen
+// places it) and the location and cache utilities (when a screen imports them).
 import { createApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
@@ -12,10 +12,9 @@ import { pageRoutes, pageTable, type Flavour } from './pages'
 import { prefetchLinkedPages } from './prefetch'
 import App from './App.vue'
 import { settings, type Settings } from '../common/settings'
-import '../bridges/device'
 import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
-import { connectLocationChooser } from '../platform/location'
+import { connectPageOpener } from '../platform/pageOpener'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -27,7 +26,7 @@ declare module 'vue' {
 const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboarding') satisfies Flavour
 const router = createRouter({ history: createWebHashHistory(), routes: pageRoutes(flavour) })
 // The location chooser of the device utilities is a page of this router.
-connectLocationChooser((path) => router.push(path))
+connectPageOpener((path) => router.push(path))
 prefetchLinkedPages(router, pageTable(flavour))
 
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
