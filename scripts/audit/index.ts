@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../e2e/chromium.ts'
-import { startServer } from '../../dev-server/serve.ts'
+import { serveBuilds } from '../bench/server.ts'
 import { buildAll } from '../bench/build.ts'
 import { textTable } from '../bench/stats.ts'
 import { auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
@@ -80,8 +80,7 @@ async function main(): Promise<number> {
     console.log(`Building both flavours into ${root} …`)
     await buildAll(root, origin)
   }
-  const server = startServer({ port, root, uploadDir: '.bench/uploads', compress: true })
-  await once(server, 'listening')
+  const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads', compress: true })
   const chromium = await startChromium()
   const reports: { name: string; report: Report }[] = []
   try {

@@ -7,9 +7,8 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { once } from 'node:events'
 import type { Browser } from '@playwright/test'
-import { startServer } from '../../dev-server/serve.ts'
+import { serveBuilds } from './server.ts'
 import { buildAll, FLAVOURS, type BenchFlavour } from './build.ts'
 import {
   APP_SCREEN_TITLE,
@@ -295,8 +294,7 @@ async function main(): Promise<number> {
     console.log(`Building both flavours and the bare page into ${root} …`)
     await buildAll(root, origin)
   }
-  const server = startServer({ port, root, uploadDir: '.bench/uploads' })
-  await once(server, 'listening')
+  const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads' })
   const browser = await launchChromium()
   try {
     const measured = await measureAll(browser)

@@ -11,7 +11,7 @@ const PROBE = readFileSync(new URL('./probe.browser.js', import.meta.url), 'utf8
 const STEP_TIMEOUT_MS = 20_000
 
 /** What marks a screen as shown: its title, or what its navigation bar holds in the title's place. */
-export const APP_SCREEN_TITLE = 'h1, .van-nav-bar__title > *'
+export const APP_SCREEN_TITLE = 'h1, .nav-bar__title > *'
 export const BARE_SCREEN_TITLE = 'h1'
 
 export function launchChromium(): Promise<Browser> {
@@ -235,6 +235,10 @@ export async function measureMemory(
         ({ paths, count, selector }) => (window as BenchWindow).__bench!.roundTrips(paths, count, selector),
         { paths: screens, count, selector: titleSelector },
       )
+    // The measuring itself leaves traces in the heap the first time (the text of the
+    // evaluated scripts, the snapshot's own bookkeeping): one dry pass puts them in both figures.
+    await roundTrips(0)
+    await heapAfterGc(cdp)
     await roundTrips(1)
     const afterOneRound = await heapAfterGc(cdp)
     await roundTrips(rounds - 1)

@@ -1,0 +1,12 @@
+// Serves the built flavours and the local backend on loopback for the benchmark and the audit.
+import type { Server } from 'node:http'
+import { startServer } from '../../dev-server/serve.ts'
+
+/** Resolves once the server listens; rejects (port taken …) instead of waiting for ever. */
+export function serveBuilds(options: Parameters<typeof startServer>[0]): Promise<Server> {
+  const server = startServer(options)
+  return new Promise((resolve, reject) => {
+    server.once('listening', () => resolve(server))
+    server.once('error', reject)
+  })
+}
