@@ -61,6 +61,9 @@ export default defineConfig(({ command, mode }) => {
             // drag the framework itself into a page group.
             includeDependenciesRecursively: false,
             groups: [
+              // Vue and the router in one file, as a plain Vue app would ship them: split
+              // over the entry and a runtime chunk they compress 0.5 KB worse.
+              { name: 'framework', test: /[\\/]node_modules[\\/](@vue|vue|vue-router)[\\/]/ },
               // Code shared by the two form screens (application form, goods editor).
               { name: 'form-common', test: /[\\/]src[\\/]components[\\/]form[\\/]/ },
               // Code shared by the goods and order list screens.
