@@ -27,17 +27,33 @@ function setUp(load: (page: string) => Promise<{ default: typeof Blank }> = asyn
 }
 
 describe('prefetching the pages a screen links to', () => {
-  it('loads the console rows’ pages once the browser is idle, once each', async () => {
-    const { router, loads, runIdle } = setUp()
+  it('loads the console rows’ pages once the console’s own code is in and the browser is idle, once each', async () => {
+    let arrive = () => {}
+    const { router, loads, runIdle, idleWork } = setUp((page) =>
+      page === 'administration'
+        ? new Promise((resolve) => (arrive = () => resolve({ default: Blank })))
+        : Promise.resolve({ default: Blank }),
+    )
     await router.push('/pages/my/administration')
-    expect(loads).not.toHaveBeenCalled()
+    await Promise.resolve()
+    expect(idleWork).toHaveLength(0)
+    arrive()
+    await vi.waitFor(() => expect(idleWork).toHaveLength(1))
+    expect(loads.mock.calls.map(([page]) => page)).toEqual(['administration'])
     runIdle()
-    expect(loads.mock.calls.map(([page]) => page).sort()).toEqual(['my-add-shop', 'my-shop', 'order', 'order-manage'])
+    expect(loads.mock.calls.map(([page]) => page).sort()).toEqual([
+      'administration',
+      'my-add-shop',
+      'my-shop',
+      'order',
+      'order-manage',
+    ])
 
     await router.push('/pages/my/order')
     await router.push('/pages/my/administration')
+    await Promise.resolve()
     runIdle()
-    expect(loads).toHaveBeenCalledTimes(4)
+    expect(loads.mock.calls.filter(([page]) => page !== 'administration')).toHaveLength(4)
   })
 
   it('leaves a screen without links alone', async () => {
@@ -47,18 +63,30 @@ describe('prefetching the pages a screen links to', () => {
   })
 
   it('swallows a failed prefetch and tries again the next time the screen is shown', async () => {
-    const { router, loads, runIdle } = setUp((page) =>
+    const { router, loads, runIdle, idleWork } = setUp((page) =>
       page === 'order' ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Blank }),
     )
+    const ordersLoaded = () => loads.mock.calls.filter(([page]) => page === 'order').length
     await router.push('/pages/my/administration')
+    await vi.waitFor(() => expect(idleWork).toHaveLength(1))
     runIdle()
-    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(4))
-    await Promise.resolve()
+    expect(ordersLoaded()).toBe(1)
+    await new Promise((resolve) => setTimeout(resolve))
     await router.push('/pages/my/synopsis')
     await router.push('/pages/my/administration')
+    await vi.waitFor(() => expect(idleWork).toHaveLength(1))
     runIdle()
-    expect(loads.mock.calls.filter(([page]) => page === 'order')).toHaveLength(2)
-    expect(loads).toHaveBeenCalledTimes(5)
+    expect(ordersLoaded()).toBe(2)
+    expect(loads.mock.calls.filter(([page]) => page === 'my-shop')).toHaveLength(1)
+  })
+
+  it('fetches nothing ahead when the screen’s own code fails to load', async () => {
+    const { router, idleWork } = setUp((page) =>
+      page === 'administration' ? Promise.reject(new Error('offline')) : Promise.resolve({ default: Blank }),
+    )
+    await router.push('/pages/my/administration')
+    await new Promise((resolve) => setTimeout(resolve))
+    expect(idleWork).toHaveLength(0)
   })
 
   it('names only pages of the PageTable', () => {

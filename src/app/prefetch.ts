@@ -21,19 +21,26 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
   const loaders = new Map(table.map((entry) => [pageOf(entry.pagePath), entry.load]))
   router.afterEach((to, _from, failure) => {
     const meta = to.matched[0]?.meta as Partial<PageMeta> | undefined
-    const linked = meta?.entry ? (LINKED_PAGES[pageOf(meta.entry.pagePath)] ?? []) : []
-    const due = linked.filter((page) => !started.has(page) && loaders.has(page))
-    if (failure || due.length === 0) return
-    idle(() => {
-      for (const page of due) {
-        if (started.has(page)) continue
-        started.add(page)
-        loaders.get(page)!().catch(() => {
-          // A failed prefetch is only a missed head start: opening the screen loads it
-          // again and shows its own error placeholder if that fails too.
-          started.delete(page)
-        })
-      }
-    })
+    if (failure || !meta?.entry) return
+    const page = pageOf(meta.entry.pagePath)
+    const due = (LINKED_PAGES[page] ?? []).filter((linked) => !started.has(linked) && loaders.has(linked))
+    if (due.length === 0) return
+    // Only once the screen's own code is in (the same request its page made) and it has
+    // been drawn: fetching ahead must not compete with the screen being opened.
+    const own = loaders.get(page)?.() ?? Promise.resolve()
+    own.then(
+      () => idle(() => due.forEach(prefetch)),
+      () => undefined, // the screen shows its own error placeholder; nothing to fetch ahead
+    )
   })
+
+  function prefetch(page: string): void {
+    if (started.has(page)) return
+    started.add(page)
+    loaders.get(page)!().catch(() => {
+      // A failed prefetch is only a missed head start: opening the screen loads it
+      // again and shows its own error placeholder if that fails too.
+      started.delete(page)
+    })
+  }
 }
