@@ -154,12 +154,12 @@ test.describe('order management', () => {
     await expect(page.getByRole('tab', { name: '退款' })).toHaveCSS('color', 'rgb(255, 82, 82)')
     await expect.poll(() => log.filter((line) => line.startsWith('tabOrder'))).toHaveLength(1)
     expect(log.find((line) => line.startsWith('tabOrder'))).toContain('退款')
-    const line = await page.locator('.van-tabs__line').evaluate((el) => ({
+    const line = await page.locator('.tab-strip__line').evaluate((el) => ({
       width: Math.round(el.getBoundingClientRect().width),
       colour: getComputedStyle(el).backgroundColor,
     }))
     expect(line).toEqual({ width: 28, colour: 'rgb(255, 82, 82)' })
-    expect((await page.locator('.van-tabs__wrap').boundingBox())?.height).toBe(40)
+    expect((await page.locator('.tab-strip').boundingBox())?.height).toBe(40)
 
     // buttons and cards have no action
     for (const name of ['联系买家', '同意申请', '拒绝']) await page.getByRole('button', { name }).first().tap()

@@ -408,7 +408,7 @@ test.describe('my shop', () => {
     await expect(search).toHaveValue('')
     await expect(search).toHaveAttribute('placeholder', '请输入商品名称')
     const bar = await page.locator('.nav-bar').boundingBox()
-    const field = await page.locator('.nav-bar .van-search').boundingBox()
+    const field = await page.locator('.nav-bar .search-field').boundingBox()
     expect(field!.width / bar!.width).toBeCloseTo(0.72, 1)
 
     await search.fill('白酒 <script>')
