@@ -33,7 +33,8 @@ export interface PageEntry {
   id?: 1
   isEntry?: true
   isQuit?: true
-  load: PageLoader
+  /** Fetches the page's code ahead of opening it; opening it then draws it at once. */
+  load: () => Promise<unknown>
 }
 
 interface PageSource {
@@ -76,13 +77,42 @@ const PAGE_ROUTE_STYLE: PageRouteStyle = {
   isNVue: false,
 }
 
+/** Each page's code loader, wrapped once with its placeholders. */
+const lazyPages = new Map<string, Component>()
+
+function lazyPageCode(component: string, load: PageLoader): Component {
+  let page = lazyPages.get(component)
+  if (!page) {
+    page = defineAsyncComponent({
+      loader: load,
+      delay: PAGE_LOADING_DELAY_MS,
+      timeout: PAGE_ERROR_TIMEOUT_MS,
+      loadingComponent: PageLoading,
+      errorComponent: PageError,
+      suspensible: false,
+    })
+    lazyPages.set(component, page)
+  }
+  return page
+}
+
+/**
+ * Loads a page's code through its lazy component, so the component knows it is there
+ * and draws the page on the first frame (a bare import would leave one blank frame).
+ */
+function fetchAhead(component: string, load: PageLoader): () => Promise<unknown> {
+  const page = lazyPageCode(component, load) as { __asyncLoader?: () => Promise<unknown> }
+  return () => (page.__asyncLoader ? page.__asyncLoader() : load())
+}
+
 function pageEntry(source: PageSource): PageEntry {
+  const component = `pages-my-${source.page}`
   return {
     path: `/pages/my/${source.page}`,
-    component: `pages-my-${source.page}`,
+    component,
     pagePath: `pages/my/${source.page}`,
     style: { ...PAGE_ROUTE_STYLE },
-    load: source.load,
+    load: fetchAhead(component, source.load),
   }
 }
 
@@ -97,21 +127,15 @@ export function pageTable(flavour: Flavour): PageEntry[] {
     component: source.page.slice(1),
     pagePath: source.page,
     style: { navigationStyle: 'custom' },
-    load: source.load,
+    load: fetchAhead(source.page.slice(1), source.load),
   }))
   return [entryRoute, ...others, ...system]
 }
 
 /** A page named for the PageTable that shows its code once loaded, with placeholders. */
 function lazyPage(entry: PageEntry): Component {
-  const loaded = defineAsyncComponent({
-    loader: entry.load,
-    delay: PAGE_LOADING_DELAY_MS,
-    timeout: PAGE_ERROR_TIMEOUT_MS,
-    loadingComponent: PageLoading,
-    errorComponent: PageError,
-    suspensible: false,
-  })
+  // pageEntry made the lazy code component of every page in the table.
+  const loaded = lazyPages.get(entry.component)!
   return defineComponent({ name: entry.component, setup: () => () => h(loaded) })
 }
 
