@@ -1,6 +1,6 @@
 // The merchant console, order management and the order history.
 import type { Page } from '@playwright/test'
-import { test, expect, open } from './support.ts'
+import { test, expect, open, HOST_CASES, watchHost } from './support.ts'
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
 const hashPath = (page: Page) => new URL(page.url()).hash.slice(1)
@@ -88,33 +88,12 @@ test.describe('merchant console', () => {
     expect(await backend.requests()).toEqual([])
   })
 
-  const hosts = [
-    { host: 'no host object', init: '', alerts: ['undefined'], calls: [] },
-    { host: 'a lower-case android object', init: 'window.android = {}', alerts: ['object'], calls: [] },
-    {
-      host: 'an Android bridge',
-      init: 'window.Android = { callAndroid: (text) => window.__calls.push(text) }',
-      alerts: [],
-      calls: ['back'],
-    },
-    { host: 'an Android set to null', init: 'window.Android = null', alerts: ['undefined'], calls: [] },
-    { host: 'an Android without callAndroid', init: 'window.Android = {}', alerts: [], calls: [] },
-  ]
-  for (const { host, init, alerts, calls } of hosts) {
+  for (const { host, init, alerts, calls } of HOST_CASES) {
     test(`"用户版" with ${host}`, async ({ page }) => {
-      await page.addInitScript(`window.__calls = []; ${init}`)
-      const dialogs: string[] = []
-      page.on('dialog', (dialog) => {
-        dialogs.push(dialog.message())
-        void dialog.accept()
-      })
+      const outcome = await watchHost(page, init)
       await open(page, 'console', '/')
       await segment(page, '关门').tap()
       await page.getByRole('button', { name: '用户版' }).tap()
-      const outcome = async () => ({
-        dialogs,
-        calls: await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls),
-      })
       await expect.poll(outcome).toEqual({ dialogs: alerts, calls })
       await page.waitForTimeout(200)
       expect(await outcome()).toEqual({ dialogs: alerts, calls })

@@ -1,7 +1,7 @@
 // Merchant type selection, the shop application form and the shop introduction.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, open } from './support.ts'
+import { test, expect, open, HOST_CASES, watchHost, collectDialogs } from './support.ts'
 
 const TYPES = ['个人小店', '实体商户', '工厂店', '服务网点'] as const
 const PNG = readFileSync(new URL('../public/static/goods-sample.png', import.meta.url))
@@ -11,14 +11,6 @@ const heading = (page: Page) => page.getByRole('heading', { level: 1 })
 const typeCard = (page: Page, name: string) => page.getByRole('radio', { name: new RegExp(`^${name}`) })
 
 /** Collects alert texts, answering each with OK. */
-function collectDialogs(page: Page): string[] {
-  const texts: string[] = []
-  page.on('dialog', (dialog) => {
-    texts.push(dialog.message())
-    void dialog.accept()
-  })
-  return texts
-}
 
 type TypeIndex = 0 | 1 | 2 | 3
 
@@ -68,35 +60,13 @@ test.describe('merchant type selection', () => {
     await expectHighlighted(page, 1)
   })
 
-  const hosts = [
-    { host: 'no host object', init: '', alerts: ['undefined'], calls: [] },
-    { host: 'a lower-case android object', init: 'window.android = {}', alerts: ['object'], calls: [] },
-    {
-      host: 'an Android bridge',
-      init: 'window.Android = { callAndroid: (text) => window.__calls.push(text) }',
-      alerts: [],
-      calls: ['back'],
-    },
-    { host: 'an Android without callAndroid', init: 'window.Android = {}', alerts: [], calls: [] },
-    {
-      host: 'an Android whose callAndroid throws',
-      init: 'window.Android = { callAndroid: () => { throw new Error("host down") } }',
-      alerts: [],
-      calls: [],
-    },
-  ]
-  for (const { host, init, alerts, calls } of hosts) {
+  for (const { host, init, alerts, calls } of HOST_CASES) {
     test(`the back arrow with ${host}`, async ({ page, backend }) => {
-      await page.addInitScript(`window.__calls = []; ${init}`)
-      const dialogs = collectDialogs(page)
+      const outcome = await watchHost(page, init)
       await open(page, 'onboarding', '/')
       await typeCard(page, '工厂店').tap()
       await page.goBack()
       await page.getByRole('button', { name: '返回' }).tap()
-      const outcome = async () => ({
-        dialogs,
-        calls: await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls),
-      })
       await expect.poll(outcome).toEqual({ dialogs: alerts, calls })
       await page.waitForTimeout(200)
       expect(await outcome()).toEqual({ dialogs: alerts, calls })

@@ -52,4 +52,50 @@ export const test = base.extend<{ backend: Backend; pageErrors: Error[] }>({
   ],
 })
 
+/** The host objects a page may find, and what handing control back to the host then does. */
+export const HOST_CASES = [
+  { host: 'no host object', init: '', alerts: ['undefined'], calls: [] },
+  { host: 'a lower-case android object', init: 'window.android = {}', alerts: ['object'], calls: [] },
+  {
+    host: 'an Android bridge',
+    init: 'window.Android = { callAndroid: (text) => window.__calls.push(text) }',
+    alerts: [],
+    calls: ['back'],
+  },
+  { host: 'an Android set to null', init: 'window.Android = null', alerts: ['undefined'], calls: [] },
+  { host: 'an Android without callAndroid', init: 'window.Android = {}', alerts: [], calls: [] },
+  {
+    host: 'an Android whose callAndroid throws',
+    init: 'window.Android = { callAndroid: () => { throw new Error("host down") } }',
+    alerts: [],
+    calls: [],
+  },
+] as const
+
+/** Every alert the page shows (each accepted at once). */
+export function collectDialogs(page: Page): string[] {
+  const texts: string[] = []
+  page.on('dialog', (dialog) => {
+    texts.push(dialog.message())
+    void dialog.accept()
+  })
+  return texts
+}
+
+/**
+ * Puts a host case's objects on the page before it loads; the returned function reads
+ * the alerts shown and the texts the bridge received.
+ */
+export async function watchHost(
+  page: Page,
+  init: string,
+): Promise<() => Promise<{ dialogs: string[]; calls: string[] }>> {
+  await page.addInitScript(`window.__calls = []; ${init}`)
+  const dialogs = collectDialogs(page)
+  return async () => ({
+    dialogs,
+    calls: await page.evaluate(() => (window as unknown as { __calls: string[] }).__calls),
+  })
+}
+
 export { expect }
