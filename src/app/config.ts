@@ -15,7 +15,16 @@ export interface WindowStyle {
   navigationBarTitleText: string
 }
 
-export const AppConfig = Object.freeze({
+/** The window style every page route carries. */
+export const WINDOW_STYLE: Readonly<WindowStyle> = Object.freeze({
+  navigationBarTextStyle: 'black',
+  navigationBarBackgroundColor: '#FFFFFF',
+  backgroundColor: '#FFFFFF',
+  navigationBarTitleText: APP_NAME,
+})
+
+// Nothing at run time reads the whole record, so the build may leave it out.
+export const AppConfig = /* @__PURE__ */ Object.freeze({
   appName: APP_NAME,
   appVersion: '1.0.0',
   appVersionCode: '100',
@@ -32,12 +41,7 @@ export const AppConfig = Object.freeze({
   locale: '',
   fallbackLocale: 'zh-Hans',
   locales: {},
-  globalStyle: {
-    navigationBarTextStyle: 'black',
-    navigationBarBackgroundColor: '#FFFFFF',
-    backgroundColor: '#FFFFFF',
-    navigationBarTitleText: APP_NAME,
-  } satisfies WindowStyle,
+  globalStyle: WINDOW_STYLE,
   tabBar: {
     color: '#2D2D2D',
     selectedColor: '#2D2D2D',

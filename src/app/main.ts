@@ -9,12 +9,12 @@ import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import './base.css'
 import { pageRoutes, pageTable, type Flavour } from './pages'
-import { prefetchLinkedPages } from './prefetch'
 import App from './App.vue'
 import { settings, type Settings } from '../common/settings'
 import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
+import { whenIdle } from '../platform/idle'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -27,7 +27,15 @@ const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboa
 const router = createRouter({ history: createWebHashHistory(), routes: pageRoutes(flavour) })
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
-prefetchLinkedPages(router, pageTable(flavour))
+// Fetching ahead the screens the first screen links to is itself fetched once the first
+// screen is drawn and the browser is idle, so it stays out of the first screen's download.
+void router
+  .isReady()
+  .then(() =>
+    whenIdle(
+      () => void import('./prefetch').then((prefetch) => prefetch.prefetchLinkedPages(router, pageTable(flavour))),
+    ),
+  )
 
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
 if (settings.publicAppId) void import('../bridges/wechat').then((bridge) => bridge.installWechatBridge())

@@ -2,9 +2,8 @@
 // demand; a placeholder shows after 200 ms and an error placeholder after 60 s.
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
-import { AppConfig, PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS, type WindowStyle } from './config'
-import PageLoading from './PageLoading.vue'
-import PageError from './PageError.vue'
+import { PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS, WINDOW_STYLE, type WindowStyle } from './config'
+import PagePlaceholder from './PagePlaceholder.vue'
 
 export type Flavour = 'onboarding' | 'console'
 
@@ -69,13 +68,16 @@ export const ENTRY_PAGE: Record<Flavour, string> = {
 }
 
 const PAGE_ROUTE_STYLE: PageRouteStyle = {
-  ...AppConfig.globalStyle,
+  ...WINDOW_STYLE,
   navigationStyle: 'custom',
   windowTop: 0,
   enablePullDownRefresh: false,
   maxWidth: 0,
   isNVue: false,
 }
+
+const PageLoading = () => h(PagePlaceholder, { kind: 'loading' })
+const PageError = () => h(PagePlaceholder, { kind: 'error' })
 
 /** Each page's code loader, wrapped once with its placeholders. */
 const lazyPages = new Map<string, Component>()

@@ -1,7 +1,7 @@
 // Fetching the pages a screen links to while the merchant looks at it: once a screen is
 // shown and the browser is idle, the code of the screens its taps open is loaded, so that
 // a tap opens them without waiting for the network (and without the loading placeholder).
-import type { Router } from 'vue-router'
+import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { PageEntry, PageMeta } from './pages'
 import { whenIdle } from '../platform/idle'
 
@@ -16,12 +16,21 @@ function pageOf(pagePath: string): string {
   return pagePath.slice(pagePath.lastIndexOf('/') + 1)
 }
 
+/**
+ * From now on, fetches ahead for every screen shown, starting with the one on screen
+ * (the entry installs this once the first screen is under way).
+ */
 export function prefetchLinkedPages(router: Router, table: readonly PageEntry[], idle = whenIdle): void {
   const started = new Set<string>()
   const loaders = new Map(table.map((entry) => [pageOf(entry.pagePath), entry.load]))
   router.afterEach((to, _from, failure) => {
+    if (!failure) shown(to)
+  })
+  if (router.currentRoute.value.matched.length > 0) shown(router.currentRoute.value)
+
+  function shown(to: RouteLocationNormalized): void {
     const meta = to.matched[0]?.meta as Partial<PageMeta> | undefined
-    if (failure || !meta?.entry) return
+    if (!meta?.entry) return
     const page = pageOf(meta.entry.pagePath)
     const due = (LINKED_PAGES[page] ?? []).filter((linked) => !started.has(linked) && loaders.has(linked))
     if (due.length === 0) return
@@ -32,7 +41,7 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
       () => idle(() => due.forEach(prefetch)),
       () => undefined, // the screen shows its own error placeholder; nothing to fetch ahead
     )
-  })
+  }
 
   function prefetch(page: string): void {
     if (started.has(page)) return
