@@ -1,12 +1,12 @@
 // Builds what the benchmark serves, under one root: the two flavours pointed at the
 // local backend on `origin` (as the end-to-end build does), and the bare Vue + router
 // page with the same Vite, Vue plugin, base, target and compile-time flags.
-import { execFileSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build, loadConfigFromFile, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { localDeploymentEnv } from '../../dev-server/local-settings.ts'
+import { buildApp } from '../../dev-server/build-app.ts'
 
 export const FLAVOURS = ['onboarding', 'console'] as const
 export type BenchFlavour = (typeof FLAVOURS)[number]
@@ -16,12 +16,7 @@ const BARE_SOURCE = resolve(import.meta.dirname, 'bare')
 export async function buildAll(root: string, origin: string): Promise<void> {
   rmSync(root, { recursive: true, force: true })
   const env = { ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' }
-  for (const flavour of FLAVOURS) {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-      stdio: 'inherit',
-      env: { ...process.env, ...env, FLAVOUR: flavour, OUT_DIR: join(root, flavour) },
-    })
-  }
+  for (const flavour of FLAVOURS) buildApp(flavour, join(root, flavour), origin)
   await buildBare(join(root, 'bare'), env)
 }
 
