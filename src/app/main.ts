@@ -24,18 +24,19 @@ declare module 'vue' {
 }
 
 const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboarding') satisfies Flavour
+const pages = pageTable(flavour)
+// The first screen's code is asked for now, while the app starts, rather than when its
+// route renders (the page's head already names its files, so they are usually in).
+const firstScreenCode = pages[0]!.load()
 const router = createRouter({ history: createWebHashHistory(), routes: pageRoutes(flavour) })
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
 // Fetching ahead the screens the first screen links to is itself fetched once the first
-// screen is drawn and the browser is idle, so it stays out of the first screen's download.
-void router
-  .isReady()
-  .then(() =>
-    whenIdle(
-      () => void import('./prefetch').then((prefetch) => prefetch.prefetchLinkedPages(router, pageTable(flavour))),
-    ),
-  )
+// screen's code is in, its frame drawn and the browser idle: it stays out of the way.
+void firstScreenCode.then(
+  () => whenIdle(() => void import('./prefetch').then((prefetch) => prefetch.prefetchLinkedPages(router, pages))),
+  () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead
+)
 
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
 if (settings.publicAppId) void import('../bridges/wechat').then((bridge) => bridge.installWechatBridge())

@@ -4,8 +4,9 @@ import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS, WINDOW_STYLE, type WindowStyle } from './config'
 import PagePlaceholder from './PagePlaceholder.vue'
+import { ENTRY_PAGE, type Flavour } from './flavours'
 
-export type Flavour = 'onboarding' | 'console'
+export type { Flavour }
 
 export type PageLoader = () => Promise<{ default: Component }>
 
@@ -61,11 +62,6 @@ const SYSTEM_PAGES: PageSource[] = [
   { page: '/choose-location', load: () => import('../pages/system/choose-location.vue') },
   { page: '/open-location', load: () => import('../pages/system/open-location.vue') },
 ]
-
-export const ENTRY_PAGE: Record<Flavour, string> = {
-  onboarding: 'applyIndex',
-  console: 'administration',
-}
 
 const PAGE_ROUTE_STYLE: PageRouteStyle = {
   ...WINDOW_STYLE,

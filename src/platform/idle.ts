@@ -1,11 +1,17 @@
-// Running work when the browser has nothing else to do (after the current screen is drawn).
+// Running work when the browser has nothing else to do, after the current screen is drawn.
 
-/** Calls `work` once the page is idle, or after `timeoutMs` at the latest. */
+/**
+ * Calls `work` once the next frame has been drawn and the page is idle, or after
+ * `timeoutMs` at the latest. Waiting for the frame first matters: an idle period can
+ * come between a change to the page and the frame that shows it.
+ */
 export function whenIdle(work: () => void, timeoutMs = 2000): void {
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(() => work(), { timeout: timeoutMs })
-  } else {
-    // Safari has no idle callbacks: a short delay lets the screen finish drawing first.
-    window.setTimeout(work, 200)
-  }
+  window.requestAnimationFrame(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      window.requestIdleCallback(() => work(), { timeout: timeoutMs })
+    } else {
+      // Safari has no idle callbacks: a short delay lets the frame finish first.
+      window.setTimeout(work, 200)
+    }
+  })
 }
