@@ -98,6 +98,11 @@ export default defineConfig(({ command, mode }) => {
       target: 'es2020',
       rolldownOptions: {
         output: {
+          // Six hash characters are plenty to tell versions apart, and the entry's table of
+          // every page's files shrinks with each one left out.
+          entryFileNames: 'assets/[name]-[hash:6].js',
+          chunkFileNames: 'assets/[name]-[hash:6].js',
+          assetFileNames: 'assets/[name]-[hash:6][extname]',
           codeSplitting: {
             // A group holds its own modules only; pulling in their dependencies would
             // drag the framework itself into a page group.

@@ -33,7 +33,7 @@ test('the first screen loads no page chunk but its own and those it links to', a
   await page.waitForLoadState('networkidle')
   const pages =
     /^(applyIndex|shop-info|administration|order|add-shop|ItemCategory|my-|undercarriage|synopsis|add-category)/
-  const pageChunks = scripts.filter((name) => pages.test(name)).map((name) => name.replace(/-[\w-]{8}\.js$/, ''))
+  const pageChunks = scripts.filter((name) => pages.test(name)).map((name) => name.replace(/-[\w-]{6}\.js$/, ''))
   // The type cards open the application form, whose code is fetched ahead when idle.
   expect(pageChunks.sort()).toEqual(['applyIndex', 'shop-info'])
 })

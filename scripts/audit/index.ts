@@ -12,6 +12,7 @@ import lighthouse from 'lighthouse'
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../e2e/chromium.ts'
 import { serveBuilds } from '../bench/server.ts'
 import { buildAll } from '../bench/build.ts'
+import { requireChineseFont } from '../bench/fonts.ts'
 import { textTable } from '../bench/stats.ts'
 import { auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
 
@@ -76,6 +77,7 @@ async function startChromium(): Promise<{ stop(): Promise<void> }> {
 }
 
 async function main(): Promise<number> {
+  requireChineseFont()
   if (!process.argv.includes('--skip-build')) {
     console.log(`Building both flavours into ${root} …`)
     await buildAll(root, origin)

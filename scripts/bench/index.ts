@@ -9,6 +9,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { serveBuilds } from './server.ts'
+import { requireChineseFont } from './fonts.ts'
 import { buildAll, FLAVOURS, type BenchFlavour } from './build.ts'
 import {
   APP_SCREEN_TITLE,
@@ -290,6 +291,7 @@ function gitCommit(): string {
 }
 
 async function main(): Promise<number> {
+  requireChineseFont()
   if (!process.argv.includes('--skip-build')) {
     console.log(`Building both flavours and the bare page into ${root} …`)
     await buildAll(root, origin)

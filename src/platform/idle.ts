@@ -15,3 +15,8 @@ export function whenIdle(work: () => void, timeoutMs = 2000): void {
     }
   })
 }
+
+/** Calls `work` right after the next frame has been drawn (not waiting for idle time). */
+export function afterNextFrame(work: () => void): void {
+  window.requestAnimationFrame(() => window.setTimeout(work, 0))
+}
