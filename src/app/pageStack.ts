@@ -3,7 +3,7 @@
 // arrow is discarded. Each visit of a screen is its own stack entry, so leaving one
 // never brings back what was typed into an earlier visit of the same screen. The stack
 // follows the history position that the router keeps in each history entry.
-import { computed, defineComponent, h, markRaw, ref, type Component } from 'vue'
+import { computed, defineComponent, h, markRaw, shallowRef, type Component } from 'vue'
 import type { RouteLocationNormalized, Router } from 'vue-router'
 
 export interface StackEntry {
@@ -22,7 +22,9 @@ function positionOf(router: Router): number {
 export function trackPageStack(router: Router) {
   // Indexed by history position. After a reload the page may start at any position,
   // so the positions below it are holes until the merchant goes back to them.
-  const stack = ref<(StackEntry | undefined)[]>([])
+  // Replaced whole on every navigation, never changed in place: a shallow ref spares a
+  // reactive copy of each new array and of every entry read through it.
+  const stack = shallowRef<(StackEntry | undefined)[]>([])
   let visits = 0
 
   function visit(to: RouteLocationNormalized): StackEntry {
