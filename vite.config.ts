@@ -1,7 +1,8 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv, type Plugin, type Rolldown } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { localBackendPlugin } from './dev-server/backend.ts'
+import { firstScreenPlugins } from './build/firstScreen.ts'
 import { ENTRY_PAGE, type Flavour } from './src/app/flavours.ts'
 import { DEV_PORT, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
 
@@ -26,53 +27,11 @@ function requireDeploymentSettings(env: Record<string, string | undefined>): voi
   }
 }
 
-/**
- * Names the first screen's page code (its chunk, the chunks it imports, their styles) in
- * the page's head, so the browser fetches it beside the entry instead of after the app
- * has started and asked for it. The page still loads through its lazy route; the loader
- * finds the files already there.
- */
-function preloadFirstScreen(flavour: Flavour): Plugin {
-  const pageFile = `/src/pages/my/${ENTRY_PAGE[flavour]}.vue`
-  return {
-    name: 'preload-first-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle }) {
-        const chunks = Object.values(bundle ?? {}).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
-        const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageFile))
-        if (!page) throw new Error(`no chunk holds the first screen ${pageFile}`)
-        const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-        const code = new Set<Rolldown.OutputChunk>()
-        const visit = (chunk: Rolldown.OutputChunk): void => {
-          if (chunk.isEntry || code.has(chunk)) return
-          code.add(chunk)
-          for (const name of chunk.imports) visit(byName.get(name)!)
-        }
-        visit(page)
-        // The components' styles come before the page's own, as the loader would add them.
-        const styles = new Set([...code].reverse().flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
-        return [
-          ...[...styles].map((href) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
-          })),
-          ...[...code].map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
-          })),
-        ].map((tag) => ({ ...tag, injectTo: 'head' as const }))
-      },
-    },
-  }
-}
-
 export default defineConfig(({ command, mode }) => {
   const flavour = flavourFrom(process.env.FLAVOUR)
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
 
-  const plugins: Plugin[] = [vue(), preloadFirstScreen(flavour)]
+  const plugins: Plugin[] = [vue(), ...firstScreenPlugins(ENTRY_PAGE[flavour])]
   if (command === 'serve') {
     // The dev server carries the local backend on its own origin and points every
     // deployment setting that was not given at it, so uploads work on a fresh machine.
@@ -133,7 +92,7 @@ export default defineConfig(({ command, mode }) => {
     },
     test: {
       environment: 'happy-dom',
-      include: ['src/**/*.test.ts', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
       unstubGlobals: true,
     },
