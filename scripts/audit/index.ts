@@ -14,7 +14,7 @@ import { serveBuilds } from '../bench/server.ts'
 import { buildAll } from '../bench/build.ts'
 import { requireChineseFont } from '../bench/fonts.ts'
 import { textTable } from '../bench/stats.ts'
-import { auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
+import { accessibilityWithoutFixedAudits, auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`)
@@ -104,12 +104,20 @@ async function main(): Promise<number> {
 
   const rows = reports.map(({ name, report }) => {
     const scores = categoryScores(report)
-    return [name, String(scores.performance), String(scores['best-practices']), String(scores.accessibility)]
+    return [
+      name,
+      String(scores.performance),
+      String(scores['best-practices']),
+      String(scores.accessibility),
+      String(accessibilityWithoutFixedAudits(report)),
+    ]
   })
+  const header = ['page', 'performance', 'best practices', 'accessibility', 'without fixed audits']
   console.log(
-    `\n${textTable([['page', 'performance', 'best practices', 'accessibility'], ...rows])}\n` +
+    `\n${textTable([header, ...rows])}\n` +
       `thresholds: performance ≥ ${THRESHOLDS.performance}, best practices ≥ ${THRESHOLDS['best-practices']}, ` +
-      `accessibility ≥ ${THRESHOLDS.accessibility} with every audit passing except colour contrast\n`,
+      `accessibility ≥ ${THRESHOLDS.accessibility} without the audits the design fixes (colour contrast, the ` +
+      `viewport's zoom lock), every other accessibility audit passing\n`,
   )
   let failed = 0
   for (const { name, report } of reports) {

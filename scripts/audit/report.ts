@@ -25,6 +25,28 @@ export function categoryScores(report: Report): Record<CategoryId, number> {
   }
 }
 
+/** Whether an audit takes part in its category's score, as Lighthouse counts it. */
+function scored(audit: Report['audits'][string] | undefined): audit is Report['audits'][string] {
+  return !!audit && ['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode) && audit.score !== null
+}
+
+/**
+ * The accessibility score without the audits that the design fixes: Lighthouse's own
+ * weighted mean over the other scored audits. This, not the raw score, is held to the
+ * threshold; a page whose only failures are the fixed ones scores 100 here.
+ */
+export function accessibilityWithoutFixedAudits(report: Report): number {
+  let weighted = 0
+  let weights = 0
+  for (const ref of report.categories.accessibility?.auditRefs ?? []) {
+    const audit = report.audits[ref.id]
+    if (ref.weight <= 0 || ALLOWED_ACCESSIBILITY_FAILURES.has(ref.id) || !scored(audit)) continue
+    weighted += ref.weight * audit.score!
+    weights += ref.weight
+  }
+  return weights === 0 ? 0 : Math.round((weighted / weights) * 100)
+}
+
 export interface Failure {
   category: CategoryId
   id: string
@@ -35,19 +57,20 @@ export interface Failure {
 
 function failing(audit: Report['audits'][string]): boolean {
   if (audit.scoreDisplayMode === 'error') return true
-  if (!['binary', 'numeric', 'metricSavings'].includes(audit.scoreDisplayMode) || audit.score === null) return false
-  return audit.scoreDisplayMode === 'binary' ? audit.score < 1 : audit.score < 0.9
+  if (!scored(audit)) return false
+  return audit.scoreDisplayMode === 'binary' ? audit.score! < 1 : audit.score! < 0.9
 }
 
 export function auditFailures(report: Report): Failure[] {
   const failures: Failure[] = []
-  const scores = categoryScores(report)
+  const scores = { ...categoryScores(report), accessibility: accessibilityWithoutFixedAudits(report) }
   for (const category of Object.keys(THRESHOLDS) as CategoryId[]) {
     if (scores[category] < THRESHOLDS[category]) {
+      const fixedNote = category === 'accessibility' ? ' (without the audits the design fixes)' : ''
       failures.push({
         category,
         id: 'score',
-        title: `score ${scores[category]} is below ${THRESHOLDS[category]}`,
+        title: `score ${scores[category]}${fixedNote} is below ${THRESHOLDS[category]}`,
         blocking: true,
       })
     }
