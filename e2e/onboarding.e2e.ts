@@ -85,7 +85,7 @@ test.describe('shop application form', () => {
     return page.locator('.shop-info__form > *').evaluateAll((nodes) =>
       nodes.map((node) => {
         const input = node.querySelector('input')
-        if (input) return `${node.querySelector('label')?.textContent}|text|${input.placeholder}`
+        if (input) return `${node.querySelector('.field-row__label')?.textContent}|text|${input.placeholder}`
         const pictures = node.querySelectorAll('button').length
         return `${node.querySelector('h3')?.textContent}|${pictures === 2 ? 'pair' : 'tile'}`
       }),
