@@ -3,10 +3,8 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { localBackendPlugin } from './dev-server/backend.ts'
 import { firstScreenPlugins } from './build/firstScreen.ts'
-import { ENTRY_PAGE, type Flavour } from './src/app/flavours.ts'
+import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
 import { DEV_PORT, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
-
-const FLAVOURS = ['onboarding', 'console'] as const satisfies readonly Flavour[]
 
 function flavourFrom(value: string | undefined): Flavour {
   const flavour = value ?? 'onboarding'

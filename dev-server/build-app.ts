@@ -3,10 +3,9 @@
 // config reads the flavour and the settings from the environment.
 import { execFileSync } from 'node:child_process'
 import { localDeploymentEnv } from './local-settings.ts'
+import type { Flavour } from '../src/app/flavours.ts'
 
-export type AppFlavour = 'onboarding' | 'console'
-
-export function buildApp(flavour: AppFlavour, outDir: string, origin: string, env: Record<string, string> = {}): void {
+export function buildApp(flavour: Flavour, outDir: string, origin: string, env: Record<string, string> = {}): void {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     env: {

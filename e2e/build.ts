@@ -1,13 +1,14 @@
 // Builds the app for the end-to-end tests, pointed at the local backend on one port:
 //   .e2e-dist/<port>/onboarding, /console, and /wechat (onboarding with a WeChat app id).
 import { rmSync } from 'node:fs'
-import { buildApp, type AppFlavour } from '../dev-server/build-app.ts'
+import { buildApp } from '../dev-server/build-app.ts'
+import type { Flavour } from '../src/app/flavours.ts'
 
 export const E2E_WECHAT_APP_ID = 'wx-local-test-app'
 
 export interface E2EBuild {
   folder: string
-  flavour: AppFlavour
+  flavour: Flavour
   env?: Record<string, string>
 }
 

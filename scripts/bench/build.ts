@@ -7,9 +7,7 @@ import { build, loadConfigFromFile, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { localDeploymentEnv } from '../../dev-server/local-settings.ts'
 import { buildApp } from '../../dev-server/build-app.ts'
-
-export const FLAVOURS = ['onboarding', 'console'] as const
-export type BenchFlavour = (typeof FLAVOURS)[number]
+import { FLAVOURS } from '../../src/app/flavours.ts'
 
 const BARE_SOURCE = resolve(import.meta.dirname, 'bare')
 

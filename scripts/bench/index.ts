@@ -10,7 +10,8 @@ import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { serveBuilds } from './server.ts'
 import { requireChineseFont } from './fonts.ts'
-import { buildAll, FLAVOURS, type BenchFlavour } from './build.ts'
+import { buildAll } from './build.ts'
+import { FLAVOURS, type Flavour } from '../../src/app/flavours.ts'
 import {
   APP_SCREEN_TITLE,
   BARE_SCREEN_TITLE,
@@ -49,7 +50,7 @@ const CONSOLE_ROWS_WITH_ROUTE = [
 const TYPE_CARD = '实体商户'
 const BARE_LINK = '第二页'
 
-type Target = BenchFlavour | 'bare'
+type Target = Flavour | 'bare'
 const TARGETS = [...FLAVOURS, 'bare'] as const
 
 function option(name: string, fallback: number): number {

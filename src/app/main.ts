@@ -27,7 +27,7 @@ const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboa
 const pages = pageTable(flavour)
 // The first screen's code is asked for now, while the app starts, rather than when its
 // route renders (the page's head already names its files, so they are usually in).
-const firstScreenCode = pages[0]!.load()
+const firstScreenCode = pages.find((page) => page.isEntry)!.load()
 const router = createRouter({ history: createWebHashHistory(), routes: pageRoutes(flavour) })
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))

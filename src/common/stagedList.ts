@@ -1,6 +1,6 @@
 // Long lists draw what fits on a phone's first screen at once and the rest right after
 // that first frame, so a screen opens without waiting for rows nobody can see yet.
-import { onMounted, readonly, ref, type Ref } from 'vue'
+import { onMounted, ref, type Ref } from 'vue'
 import { afterNextFrame } from '../platform/idle'
 
 /** How many of `total` items to draw: `first` on the screen's first frame, all of them from the next. */
@@ -9,5 +9,6 @@ export function useStagedCount(total: number, first: number): Readonly<Ref<numbe
   onMounted(() => {
     if (count.value < total) afterNextFrame(() => (count.value = total))
   })
-  return readonly(count)
+  // Typed read-only rather than wrapped in a read-only proxy: one object less per list.
+  return count
 }
