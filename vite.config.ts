@@ -29,7 +29,10 @@ export default defineConfig(({ command, mode }) => {
   const flavour = flavourFrom(process.env.FLAVOUR)
   const env = { ...loadEnv(mode, process.cwd(), 'VITE_'), ...process.env }
 
-  const plugins: Plugin[] = [vue(), ...firstScreenPlugins(ENTRY_PAGE[flavour])]
+  // Picture paths in templates stay as written (./static/… beside index.html) instead of
+  // becoming imports: a template whose pictures are plain attributes stays static markup.
+  const vuePlugin = vue({ template: { transformAssetUrls: { tags: {} } } })
+  const plugins: Plugin[] = [vuePlugin, ...firstScreenPlugins(ENTRY_PAGE[flavour])]
   if (command === 'serve') {
     // The dev server carries the local backend on its own origin and points every
     // deployment setting that was not given at it, so uploads work on a fresh machine.

@@ -173,14 +173,15 @@ test.describe('order management', () => {
     expect(picture).toEqual({ loaded: true, width: 80 }) // 160 units at 375 px
   })
 
-  test('its code arrives with the shared goods chunk', async ({ page }) => {
+  test("its code comes without the goods screens' shared chunk", async ({ page }) => {
     const scripts: string[] = []
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
     })
     await open(page, 'console', '/pages/my/order-manage')
     await expect(page.locator('.order-card')).toHaveCount(10)
-    expect(scripts.some((name) => name.startsWith('goods-common'))).toBe(true)
+    expect(scripts.some((name) => name.startsWith('order-manage'))).toBe(true)
+    expect(scripts.some((name) => name.startsWith('goods-common'))).toBe(false)
   })
 })
 
