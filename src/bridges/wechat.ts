@@ -3,6 +3,7 @@
 // sets the default share texts; its operations reach the SDK once it is ready. Anywhere
 // else nothing of it runs and no SDK code is fetched.
 import { settings, type ShareRecord } from '../common/settings'
+import { isRecord } from '../common/isRecord'
 import { pageAddress } from '../platform/page'
 import { showToastText } from '../platform/ui'
 import {
@@ -85,10 +86,6 @@ export function shareLink(address: string): string {
   const hash = address.indexOf('#')
   if (hash > query) return address.slice(0, query) + address.slice(hash)
   return address.slice(0, query)
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function sdkConfiguration(reply: SignatureReply): WechatConfig {

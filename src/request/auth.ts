@@ -1,6 +1,6 @@
 // The sign-in check, the single-flight service-token login and the phone-info stub.
 import { settings } from '../common/settings'
-import { isRecord } from '../store/persistence'
+import { isRecord } from '../common/isRecord'
 import { USER_INFO_STORAGE_KEY, useStore } from '../store'
 import { getStored } from '../platform/storage'
 import { h5Login } from '../platform/signin'

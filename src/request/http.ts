@@ -5,7 +5,7 @@
 // usable reply to the response hook and every failure to get one to the error hook.
 import { FetchError, ofetch, type $Fetch, type FetchContext, type FetchResponse } from 'ofetch'
 import { settings } from '../common/settings'
-import { isRecord } from '../store/persistence'
+import { isRecord } from '../common/isRecord'
 import { useStore } from '../store'
 import { showToastText } from '../platform/ui'
 import { judgeLogin } from './auth'

@@ -3,9 +3,9 @@
 import { computed, reactive, readonly } from 'vue'
 import { defineStore } from 'pinia'
 import { getStored, setStored } from '../platform/storage'
+import { isRecord } from '../common/isRecord'
 import {
   PERSISTED_KEYS,
-  isRecord,
   readPersisted,
   writePrimaryColorCookie,
   writeUserInfoCookie,

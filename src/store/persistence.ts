@@ -36,10 +36,6 @@ export function readPersisted(key: PersistedKey): RestoredValue {
   }
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 export function writeUserInfoCookie(record: Record<string, unknown>): void {
   if (Object.keys(record).length === 0) removeCookie('userInfo')
   else setCookie('userInfo', encodeURIComponent(JSON.stringify(record)), COOKIE_LIFETIME_DAYS)
