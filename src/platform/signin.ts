@@ -1,11 +1,5 @@
-// Sign-in steps of the page environment. In a plain browser (and in the host's web view,
-// which offers no native login) they are served by the app itself.
-import { useStore } from '../store'
-
-/** The interactive sign-in: opens the phone login popup. */
-export function h5Login(): void {
-  useStore().setLoginPopupShow(true)
-}
+// The platform login step. In a plain browser (and in the host's web view, which offers
+// no native login) it is served by the app itself.
 
 export interface PlatformLoginResult {
   /** One-time code that the backend exchanges for the user's session. */

@@ -4,12 +4,10 @@ import { settings } from '../common/settings'
 import { USER_INFO_STORAGE_KEY, useStore } from '../store'
 import { removeStored, setStored } from '../platform/storage'
 import { showToastText } from '../platform/ui'
-import { h5Login } from '../platform/signin'
 import { setupHttp } from './http'
 import { getPhoneInfo, getToken, judgeLogin } from './auth'
 
 vi.mock('../platform/ui', () => ({ showToastText: vi.fn(() => Promise.resolve()) }))
-vi.mock('../platform/signin', () => ({ h5Login: vi.fn() }))
 
 function json(body: unknown): Response {
   return new Response(JSON.stringify(body), { status: 200, headers: { 'Content-Type': 'application/json' } })
@@ -53,7 +51,6 @@ beforeEach(() => {
   store = useStore()
   removeStored(USER_INFO_STORAGE_KEY)
   vi.mocked(showToastText).mockClear()
-  vi.mocked(h5Login).mockClear()
 })
 
 describe('getToken', () => {
@@ -161,13 +158,13 @@ describe('judgeLogin', () => {
     const callback = vi.fn()
     judgeLogin(callback)
     expect(callback).toHaveBeenCalledTimes(runs ? 1 : 0)
-    expect(h5Login).toHaveBeenCalledTimes(runs ? 0 : 1)
+    expect(store.loginPopupShow).toBe(!runs)
   })
 
   it('does nothing without a callback while a token is present', () => {
     store.setUserInfo({ userId: 5, token: 'a' })
     expect(() => judgeLogin()).not.toThrow()
-    expect(h5Login).not.toHaveBeenCalled()
+    expect(store.loginPopupShow).toBe(false)
   })
 })
 

@@ -1,30 +1,12 @@
-// The sign-in check, the single-flight service-token login and the phone-info stub.
+// The single-flight service-token login and the phone-info stub; the sign-in check
+// (signIn.ts) is published here too.
 import { settings } from '../common/settings'
-import { isRecord } from '../common/isRecord'
-import { USER_INFO_STORAGE_KEY, useStore } from '../store'
-import { getStored } from '../platform/storage'
-import { h5Login } from '../platform/signin'
+import { useStore } from '../store'
 import type { ResponseEnvelope } from './http'
 
+export { judgeLogin } from './signIn'
+
 export const TOKEN_LOGIN_PATH = '/api/Tokensys/login'
-
-function isEmptyId(id: unknown): boolean {
-  return id === undefined || id === null || id === ''
-}
-
-/**
- * Runs `callback` (synchronously) when a user token is present, else starts the
- * interactive sign-in. The Store's record decides when it has a user id; otherwise the
- * stored copy does.
- */
-export function judgeLogin(callback?: () => void): void {
-  const userInfo = useStore().userInfo
-  const record: unknown = isEmptyId(userInfo.userId) ? getStored(USER_INFO_STORAGE_KEY) : userInfo
-  const token = isRecord(record) ? record.token : undefined
-  // Present and neither empty, zero, false nor null.
-  if (token) callback?.()
-  else h5Login()
-}
 
 interface Waiter {
   resolve: (envelope: ResponseEnvelope) => void

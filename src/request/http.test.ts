@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useStore } from '../store'
 import { showToastText } from '../platform/ui'
-import { h5Login } from '../platform/signin'
-import { post, setupHttp, TransportFailure } from './http'
+import { post, setupHttp, TransportFailure, type HttpSetup } from './http'
 
 vi.mock('../platform/ui', () => ({ showToastText: vi.fn(() => Promise.resolve()) }))
-vi.mock('../platform/signin', () => ({ h5Login: vi.fn() }))
 
 const BASE = 'http://backend.test'
 
@@ -23,12 +21,17 @@ function html(text: string, status = 200): Response {
 
 /** A fetch that gives the answers in turn and records what it was asked. */
 function stubFetch(...answers: Answer[]) {
+  return stubFetchWith({}, ...answers)
+}
+
+/** The same, with the client's other settings (its sign-in check) given. */
+function stubFetchWith(setup: Omit<HttpSetup, 'fetch'>, ...answers: Answer[]) {
   const fetch = vi.fn((...[, init]: FetchArgs) => {
     const answer = answers.shift() ?? json({ code: 1, data: {} })
     if (answer instanceof Error) return Promise.reject(answer)
     return typeof answer === 'function' ? answer(init) : Promise.resolve(answer)
   })
-  setupHttp({ baseURL: BASE, fetch: fetch as unknown as typeof globalThis.fetch })
+  setupHttp({ baseURL: BASE, ...setup, fetch: fetch as unknown as typeof globalThis.fetch })
   return fetch
 }
 
@@ -58,7 +61,6 @@ beforeEach(() => {
   setActivePinia(createPinia())
   store = useStore()
   vi.mocked(showToastText).mockClear()
-  vi.mocked(h5Login).mockClear()
 })
 
 afterEach(() => {
@@ -111,37 +113,38 @@ describe('failure replies', () => {
 describe('not-signed-in replies', () => {
   it('clear the user every time, run the sign-in check once per 15 s and never settle', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-    stubFetch(json({ code: 2 }), json({ code: '2' }), json({ code: 2 }))
+    const signInCheck = vi.fn()
+    stubFetchWith({ signInCheck }, json({ code: 2 }), json({ code: '2' }), json({ code: 2 }))
     const signIn = () => store.setUserInfo({ userId: 9, token: 'user-token', nickName: '店主' })
 
     signIn()
     const first = post('api/x')
     await vi.advanceTimersByTimeAsync(5000)
     expect(store.userInfo).toEqual({ nickName: '店主' })
-    expect(h5Login).toHaveBeenCalledTimes(1)
+    expect(signInCheck).toHaveBeenCalledTimes(1)
 
     signIn()
     const second = post('api/x')
     await vi.advanceTimersByTimeAsync(15000)
     expect(store.userInfo).toEqual({ nickName: '店主' })
-    expect(h5Login).toHaveBeenCalledTimes(1)
+    expect(signInCheck).toHaveBeenCalledTimes(1)
 
     signIn()
     const third = post('api/x')
     await vi.advanceTimersByTimeAsync(100)
-    expect(h5Login).toHaveBeenCalledTimes(2)
+    expect(signInCheck).toHaveBeenCalledTimes(2)
 
     vi.useRealTimers()
     for (const promise of [first, second, third]) expect((await outcomeOf(promise)).state).toBe('pending')
     expect(store.loadingShow).toBe(false)
   })
 
-  it('clear the stored copy too, so the check starts the interactive sign-in', async () => {
+  it("clear the stored copy too, so the app's own sign-in check opens the login popup", async () => {
     stubFetch(json({ code: 2 }))
     store.setUserInfo({ token: 'kept' })
     void post('api/x')
     await vi.waitFor(() => expect(store.userInfo).toEqual({}))
-    expect(h5Login).toHaveBeenCalledTimes(1)
+    expect(store.loginPopupShow).toBe(true)
   })
 })
 

@@ -8,7 +8,7 @@ import { settings } from '../common/settings'
 import { isRecord } from '../common/isRecord'
 import { useStore } from '../store'
 import { showToastText } from '../platform/ui'
-import { judgeLogin } from './auth'
+import { judgeLogin } from './signIn'
 
 /** Per-request flags, laid over the defaults flag by flag. */
 export interface RequestOptions {
@@ -84,10 +84,16 @@ export interface HttpSetup {
   baseURL?: string
   /** The fetch to send with; the page's own (looked up at each request) when absent. */
   fetch?: typeof globalThis.fetch
+  /**
+   * Started by a not-signed-in reply, at most once per 15 s; the app's sign-in check
+   * (`judgeLogin`, which opens the login popup when no token is left) when absent.
+   */
+  signInCheck?: () => void
 }
 
 interface Layer {
   client: $Fetch
+  signInCheck: () => void
   /** Closed for 15 s after a not-signed-in reply has started the sign-in check. */
   loginCheckGateOpen: boolean
 }
@@ -106,7 +112,7 @@ export function setupHttp(setup: HttpSetup = {}): void {
     },
     setup.fetch ? { fetch: setup.fetch } : {},
   )
-  layer = { client, loginCheckGateOpen: true }
+  layer = { client, signInCheck: setup.signInCheck ?? (() => judgeLogin()), loginCheckGateOpen: true }
 }
 
 function currentLayer(): Layer {
@@ -231,7 +237,7 @@ function openSignInCheck(): void {
   setTimeout(() => {
     current.loginCheckGateOpen = true
   }, LOGIN_CHECK_GATE_MS)
-  judgeLogin()
+  current.signInCheck()
 }
 
 /** Toast text for a transport failure's message. */
