@@ -1,7 +1,8 @@
-// The app-wide Store. Its fields are read-only to the rest of the app: every change
-// goes through one of the named actions below.
-import { computed, reactive, readonly } from 'vue'
-import { defineStore } from 'pinia'
+// The app-wide Store. Pinia sees all of its state (devtools, $subscribe, plugins); the
+// rest of the app sees the fields as read-only, so every change goes through one of the
+// named actions below.
+import { ref } from 'vue'
+import { defineStore, type Pinia } from 'pinia'
 import { getStored, setStored } from '../platform/storage'
 import { isRecord } from '../common/isRecord'
 import {
@@ -54,17 +55,25 @@ function withoutSignIn(record: Record<string, unknown>): Record<string, unknown>
   return rest
 }
 
-export const useStore = defineStore('app', () => {
-  const state = reactive(initialState())
+/** The Store as Pinia keeps it: its state refs are writable here, inside the actions. */
+const useWritableStore = defineStore('app', () => {
+  const initial = initialState()
+  const PrimaryColor = ref<JsonValue>(initial.PrimaryColor)
+  const loginPopupShow = ref(initial.loginPopupShow)
+  const showWxLogin = ref(initial.showWxLogin)
+  const loadingShow = ref(initial.loadingShow)
+  const chatScenesInfo = ref(initial.chatScenesInfo)
+  const locateInformation = ref(initial.locateInformation)
+  const userInfo = ref<UserInfo>(initial.userInfo)
 
   function setCacheData(): void {
     for (const key of PERSISTED_KEYS) {
       const restored = readPersisted(key)
       if (!restored.found) continue
       if (key === 'PrimaryColor') {
-        state.PrimaryColor = restored.value
+        PrimaryColor.value = restored.value
       } else if (isRecord(restored.value)) {
-        state.userInfo = restored.value as UserInfo
+        userInfo.value = restored.value as UserInfo
       } else {
         // A user record that is not a record would break every reader of it.
         console.warn('cookie userInfo does not hold a record; ignored')
@@ -73,54 +82,54 @@ export const useStore = defineStore('app', () => {
   }
 
   function setPrimaryColor(colour: string): void {
-    state.PrimaryColor = colour
+    PrimaryColor.value = colour
     writePrimaryColorCookie(colour)
   }
 
   function setLoginPopupShow(flag: boolean): void {
-    state.loginPopupShow = flag
+    loginPopupShow.value = flag
   }
 
   function setShowWxLogin(flag: boolean): void {
-    state.showWxLogin = flag
+    showWxLogin.value = flag
   }
 
   function setLoadingShow(flag: boolean): void {
-    state.loadingShow = flag
+    loadingShow.value = flag
   }
 
   function setChatScenesInfo(record: Record<string, unknown>): void {
-    state.chatScenesInfo = record
+    chatScenesInfo.value = record
   }
 
   function setLocateInformation(record: Record<string, unknown>): void {
-    state.locateInformation = record
+    locateInformation.value = record
   }
 
   /** Merges `record` into the user record and persists the result (storage and cookie). */
   function setUserInfo(record: UserInfo): void {
-    const merged: UserInfo = { ...state.userInfo, ...record }
-    state.userInfo = merged
+    const merged: UserInfo = { ...userInfo.value, ...record }
+    userInfo.value = merged
     setStored(USER_INFO_STORAGE_KEY, merged)
     writeUserInfoCookie(merged)
   }
 
   /** Signs out: no token and no user id in the Store, the stored copy or the cookie. */
   function emptyUserInfo(): void {
-    state.userInfo = withoutSignIn(state.userInfo)
+    userInfo.value = withoutSignIn(userInfo.value)
     const stored = getStored<unknown>(USER_INFO_STORAGE_KEY)
     if (isRecord(stored)) setStored(USER_INFO_STORAGE_KEY, withoutSignIn(stored))
-    writeUserInfoCookie(state.userInfo)
+    writeUserInfoCookie(userInfo.value)
   }
 
   return {
-    PrimaryColor: computed(() => state.PrimaryColor),
-    loginPopupShow: computed(() => state.loginPopupShow),
-    showWxLogin: computed(() => state.showWxLogin),
-    loadingShow: computed(() => state.loadingShow),
-    chatScenesInfo: computed(() => readonly(state.chatScenesInfo)),
-    locateInformation: computed(() => readonly(state.locateInformation)),
-    userInfo: computed(() => readonly(state.userInfo)),
+    PrimaryColor,
+    loginPopupShow,
+    showWxLogin,
+    loadingShow,
+    chatScenesInfo,
+    locateInformation,
+    userInfo,
     setCacheData,
     setPrimaryColor,
     setLoginPopupShow,
@@ -133,4 +142,14 @@ export const useStore = defineStore('app', () => {
   }
 })
 
-export type AppStore = ReturnType<typeof useStore>
+type ReadonlyState = { readonly [Field in keyof StoreState]: Readonly<StoreState[Field]> }
+
+/**
+ * The Store as the rest of the app sees it: every state field (and `$state`) read-only
+ * and no `$patch`, so a change can only go through a named action.
+ */
+export type AppStore = Omit<ReturnType<typeof useWritableStore>, keyof StoreState | '$state' | '$patch'> &
+  ReadonlyState & { readonly $state: ReadonlyState }
+
+/** The app-wide Store (Pinia store "app"). */
+export const useStore: (pinia?: Pinia | null) => AppStore = useWritableStore

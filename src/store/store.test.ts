@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { initialState, useStore } from './index'
 
 function clearCookies(): void {
@@ -115,5 +115,46 @@ describe('the simple mutations', () => {
     expect([store.loginPopupShow, store.showWxLogin, store.loadingShow]).toEqual([true, true, true])
     expect(store.chatScenesInfo).toEqual({ a: 1 })
     expect(store.locateInformation).toEqual({ lat: 1 })
+  })
+})
+
+describe('as Pinia sees it', () => {
+  function storeOf(pinia: Pinia) {
+    setActivePinia(pinia)
+    return useStore()
+  }
+
+  it('holds every field in pinia.state, changed by the actions', () => {
+    const pinia = createPinia()
+    const store = storeOf(pinia)
+    expect(pinia.state.value.app).toEqual(initialState())
+    store.setUserInfo({ token: 't', userId: 3 })
+    store.setLoadingShow(true)
+    expect(pinia.state.value.app).toMatchObject({ userInfo: { token: 't', userId: 3 }, loadingShow: true })
+    expect(store.$state).toEqual(pinia.state.value.app)
+  })
+
+  it('tells $subscribe of each change an action makes, with the new state', () => {
+    const store = storeOf(createPinia())
+    const seen: unknown[] = []
+    // flush 'sync': one report per change, as it happens
+    store.$subscribe((_mutation, state) => seen.push(state.loginPopupShow), { flush: 'sync' })
+    const onAction = vi.fn()
+    store.$onAction(({ name }) => onAction(name))
+    store.setLoginPopupShow(true)
+    store.setLoginPopupShow(false)
+    expect(seen).toEqual([true, false])
+    expect(onAction.mock.calls).toEqual([['setLoginPopupShow'], ['setLoginPopupShow']])
+  })
+
+  it('offers its fields read-only to the type checker; only the actions write them', () => {
+    const store = storeOf(createPinia())
+    // @ts-expect-error a field is changed only through its action
+    store.loadingShow = true
+    // @ts-expect-error nor is a record's field written in place
+    store.userInfo.token = 'x'
+    // @ts-expect-error no $patch either
+    void store.$patch
+    expect(store.$state).toMatchObject({ loadingShow: true, userInfo: { token: 'x' } })
   })
 })
