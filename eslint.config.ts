@@ -1,6 +1,30 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
 import skipFormatting from 'eslint-config-prettier'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
+import tsParser from '@typescript-eslint/parser'
+import vueParser from 'vue-eslint-parser'
+
+// The cycle rule parses every file an import reaches, whatever file is being linted, so
+// it is given a parser per kind of file: single-file components with TypeScript inside.
+const vueWithTs = {
+  meta: { name: 'vue-eslint-parser with typescript-eslint' },
+  parseForESLint: (code: string, options: Record<string, unknown>) =>
+    vueParser.parseForESLint(code, { ...options, parser: tsParser, extraFileExtensions: ['.vue'] }),
+}
+
+/** Import paths of one layer, as written from anywhere in src/ (with or without a file). */
+const layer = (folder: string): string[] => [`**/${folder}`, `**/${folder}/**`]
+/** Dynamic imports of one layer, for no-restricted-syntax (no-restricted-imports sees only static ones). */
+const dynamicImportOf = (folder: string, message: string) => ({
+  selector: `ImportExpression[source.value=/(^|\\/)${folder}(\\/|$)/]`,
+  message,
+})
+
+const SCREENS_NO_REQUEST =
+  'Screens do not import src/request/: backend calls sit in the bridges, the components and the app-wide judgeLogin.'
+const PLATFORM_BOTTOM = 'src/platform/ is the bottom layer: it imports no Store, request layer, component or screen.'
+const STORE_NO_UP = 'The Store imports no request layer, component or screen.'
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', '.e2e-dist/**', '.bench/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
@@ -14,6 +38,94 @@ export default defineConfigWithVueTs(
       'no-console': 'off',
       // App-wide components keep their kebab-case names ("public-module", "f-icon").
       'vue/component-definition-name-casing': 'off',
+    },
+  },
+  {
+    // No import cycles in the app, dynamic imports included: a chunk loaded on demand
+    // that imports its importer back is still a cycle in the code.
+    files: ['src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+      'import-x/parsers-next': [
+        { extensions: ['.vue'], parser: vueWithTs },
+        { extensions: ['.ts'], parser: tsParser },
+      ],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/pages/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: layer('request'), message: SCREENS_NO_REQUEST }] }],
+      'no-restricted-syntax': ['error', dynamicImportOf('request', SCREENS_NO_REQUEST)],
+    },
+  },
+  {
+    files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['store', 'request', 'components', 'pages'].flatMap(layer), message: PLATFORM_BOTTOM },
+            { group: ['**/*.vue'], message: PLATFORM_BOTTOM },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...['store', 'request', 'components', 'pages'].map((folder) => dynamicImportOf(folder, PLATFORM_BOTTOM)),
+      ],
+    },
+  },
+  {
+    files: ['src/store/**/*.ts'],
+    ignores: ['src/store/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['request', 'components', 'pages'].flatMap(layer), message: STORE_NO_UP },
+            { group: ['**/*.vue'], message: STORE_NO_UP },
+          ],
+        },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        ...['request', 'components', 'pages'].map((folder) => dynamicImportOf(folder, STORE_NO_UP)),
+      ],
+    },
+  },
+  {
+    // Page facilities are reached through src/platform/ only, so they can be replaced in
+    // tests and in environments that lack them. Tests set up the page itself.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'localStorage', 'sessionStorage', 'alert'].map((name) => ({
+          name,
+          message: `${name} is reached through a module of src/platform/.`,
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'document',
+          property: 'cookie',
+          message: 'Cookies are read and written through src/platform/cookies.ts.',
+        },
+        ...['window', 'localStorage', 'sessionStorage', 'alert'].map((property) => ({
+          object: 'globalThis',
+          property,
+          message: `${property} is reached through a module of src/platform/.`,
+        })),
+      ],
     },
   },
   skipFormatting,
