@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { localBackendPlugin } from './dev-server/backend.ts'
 import { firstScreenPlugins } from './build/firstScreen.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
-import { DEV_PORT, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
+import { DEV_PORTS, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
 
 function flavourFrom(value: string | undefined): Flavour {
   const flavour = value ?? 'onboarding'
@@ -36,7 +36,9 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'serve') {
     // The dev server carries the local backend on its own origin and points every
     // deployment setting that was not given at it, so uploads work on a fresh machine.
-    for (const [name, value] of Object.entries(localDeploymentEnv(`http://localhost:${DEV_PORT}`))) {
+    // The addresses are relative: they follow whatever port and host the page is served
+    // from (`--port`, `--host` for a phone on the same network).
+    for (const [name, value] of Object.entries(localDeploymentEnv(''))) {
       process.env[name] ??= env[name] ?? value
     }
     plugins.push(localBackendPlugin())
@@ -48,8 +50,23 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     plugins,
-    server: { port: DEV_PORT, strictPort: true },
-    preview: { port: DEV_PORT + 1 },
+    // Each flavour has its own port and its own cache folder: Vite refuses a second dev
+    // server on the same cache folder, so the two flavours could not run side by side.
+    cacheDir: `${process.env.DEV_CACHE_DIR ?? 'node_modules/.vite'}/${flavour}`,
+    server: {
+      port: DEV_PORTS[flavour],
+      strictPort: true,
+      // The app and the local backend share one origin and need no CORS. Vite's default
+      // would let a page on any other local port read and write the backend's control
+      // endpoints; the backend sends the service paths' own CORS headers itself.
+      cors: false,
+      watch: {
+        // What builds, tests and the local backend write: a new index.html there would
+        // reload every open dev page and lose what was typed into it.
+        ignored: ['**/dist/**', '**/.e2e-dist/**', '**/.bench/**', '**/playwright-report/**', '**/.local-uploads/**'],
+      },
+    },
+    preview: { port: DEV_PORTS[flavour] + 1 },
     build: {
       outDir: process.env.OUT_DIR ?? `dist/${flavour}`,
       emptyOutDir: true,

@@ -1,8 +1,10 @@
 // Settings of the embedded local backend, and the deployment settings that point a
 // build at it. The service account is the backend's own setting (override it with
 // LOCAL_TOKEN_USERNAME / LOCAL_TOKEN_PASSWORD); the app side gets the same values.
+import type { Flavour } from '../src/app/flavours.ts'
 
-export const DEV_PORT = 5173
+/** Each flavour's default dev server port, so both can run at once; preview takes the next one. */
+export const DEV_PORTS: Record<Flavour, number> = { onboarding: 5173, console: 5175 }
 
 export interface LocalAccount {
   username: string
@@ -16,7 +18,10 @@ export function localAccount(): LocalAccount {
   }
 }
 
-/** The VITE_* deployment settings that make a build talk to a local backend at `origin`. */
+/**
+ * The VITE_* deployment settings that make a build talk to a local backend at `origin`.
+ * An empty origin gives addresses relative to the page's own origin (the dev server).
+ */
 export function localDeploymentEnv(origin: string): Record<string, string> {
   const account = localAccount()
   return {
