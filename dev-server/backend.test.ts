@@ -1,11 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readdirSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { startServer } from './serve'
-import { MAX_UPLOAD_BYTES } from './backend'
+import { MAX_UPLOAD_BYTES, createBackend } from './backend'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -43,11 +44,21 @@ describe('the local backend', () => {
 
   it.each([
     ['a file that is not a picture', Buffer.from('<html>hello</html>'), 415],
-    ['a picture over 10 MB', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES)]), 413],
-  ])('refuses %s with a JSON error and stores nothing', async (_case, content, status) => {
+    ['a picture one byte over 10 MB', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES + 1 - PNG.length)]), 413],
+    ['a picture far over 10 MB', Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES * 2)]), 413],
+  ])('refuses %s with a JSON error', async (_case, content, status) => {
     const reply = await upload(content)
     expect(reply.status).toBe(status)
     expect(((await reply.json()) as { code: number }).code).toBe(0)
+  })
+
+  it('accepts a picture of exactly 10 MB and serves it back whole, typed and not to be sniffed', async () => {
+    const content = Buffer.concat([PNG, Buffer.alloc(MAX_UPLOAD_BYTES - PNG.length)])
+    const body = (await (await upload(content)).json()) as { code: number; data: string }
+    expect(body.code).toBe(1)
+    const back = await fetch(body.data)
+    expect(back.headers.get('x-content-type-options')).toBe('nosniff')
+    expect((await back.arrayBuffer()).byteLength).toBe(MAX_UPLOAD_BYTES)
   })
 
   it('refuses picture names that are paths', async () => {
@@ -68,6 +79,7 @@ describe('the local backend', () => {
   it('files requests by test tag and answers a queued reply once', async () => {
     await fetch(`${origin}/__backend/replies`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ path: '/api/jWeixinConfig', tag: 'a', status: 200, body: { code: 0, message: 'no' } }),
     })
     const sign = (tag: string) =>
@@ -82,5 +94,32 @@ describe('the local backend', () => {
     const journal = (await (await fetch(`${origin}/__backend/requests?tag=a`)).json()) as { fields: { url: string } }[]
     expect(journal).toHaveLength(2)
     expect(journal[0]!.fields).toEqual({ url: 'x' })
+  })
+})
+
+describe('the upload folder', () => {
+  it('keeps within its budget by removing the oldest pictures first', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'uploads-'))
+    const backend = createBackend({ uploadDir: dir, uploadDiskBytes: PNG.length * 2 })
+    const small = createServer((req, res) => void backend.handle(req, res, () => res.writeHead(404).end()))
+    await new Promise<void>((listening) => small.listen(0, '127.0.0.1', listening))
+    const address = `http://127.0.0.1:${(small.address() as AddressInfo).port}`
+    try {
+      const stored: string[] = []
+      for (let i = 0; i < 3; i++) {
+        const form = new FormData()
+        form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'pic.png')
+        const body = (await (await fetch(`${address}/upload`, { method: 'POST', body: form })).json()) as {
+          data: string
+        }
+        stored.push(body.data)
+        await new Promise((r) => setTimeout(r, 2))
+      }
+      expect(readdirSync(dir)).toHaveLength(2)
+      expect((await fetch(stored[0]!)).status).toBe(404)
+      expect((await fetch(stored[2]!)).status).toBe(200)
+    } finally {
+      small.close()
+    }
   })
 })

@@ -2,7 +2,7 @@
 // end-to-end tests and the benchmark:  tsx dev-server/serve.ts --port 4173 --root .e2e-dist/4173
 // Each sub-folder of the root is served under its own name: /onboarding/, /console/ …
 import { createServer } from 'node:http'
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import { createGzip } from 'node:zlib'
 import { createBackend } from './backend.ts'
@@ -22,6 +22,32 @@ const TYPES: Record<string, string> = {
 /** Types worth compressing when the server is asked to (as a production web server would). */
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json'])
 
+/** The file a request path names under `root`, or the status that refuses it. */
+function fileFor(root: string, url: string | undefined): string | number {
+  let pathname: string
+  try {
+    pathname = decodeURIComponent(new URL(url ?? '/', 'http://local').pathname)
+  } catch {
+    // An absolute-form target that is no address ("http://["), or a broken escape ("/%E0%A4%A").
+    return 400
+  }
+  if (pathname.includes('\0')) return 400
+  let file = normalize(join(root, pathname))
+  if (file !== root && !file.startsWith(root + sep)) return 403
+  if (kindOf(file) === 'directory') file = join(file, 'index.html')
+  return kindOf(file) === 'file' ? file : 404
+}
+
+function kindOf(path: string): 'file' | 'directory' | null {
+  try {
+    const found = statSync(path, { throwIfNoEntry: false })
+    return found?.isFile() ? 'file' : found?.isDirectory() ? 'directory' : null
+  } catch {
+    // A name too long, a file where a folder was expected …: nothing to serve.
+    return null
+  }
+}
+
 export function startServer(options: {
   port: number
   root: string
@@ -34,25 +60,27 @@ export function startServer(options: {
   const backend = createBackend({ uploadDir: options.uploadDir })
   const server = createServer((req, res) => {
     void backend.handle(req, res, () => {
-      const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://local').pathname)
-      let file = normalize(join(root, pathname))
-      if (file !== root && !file.startsWith(root + sep)) {
-        res.statusCode = 403
-        return res.end()
-      }
-      if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
-      if (!existsSync(file)) {
-        res.statusCode = 404
-        return res.end('not found')
+      req.resume()
+      const file = fileFor(root, req.url)
+      if (typeof file === 'number') {
+        res.statusCode = file
+        return res.end(file === 404 ? 'not found' : '')
       }
       res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
       res.setHeader('Cache-Control', 'no-cache')
       const gzip =
         options.compress && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
-      if (!gzip) return createReadStream(file).pipe(res)
-      res.setHeader('Content-Encoding', 'gzip')
-      res.setHeader('Vary', 'Accept-Encoding')
-      createReadStream(file).pipe(createGzip()).pipe(res)
+      if (gzip) {
+        res.setHeader('Content-Encoding', 'gzip')
+        res.setHeader('Vary', 'Accept-Encoding')
+      }
+      const stream = createReadStream(file).on('error', () => {
+        if (res.headersSent) return res.destroy()
+        res.statusCode = 404
+        res.end('not found')
+      })
+      if (gzip) stream.pipe(createGzip()).pipe(res)
+      else stream.pipe(res)
     })
   })
   server.listen(options.port, options.host ?? '127.0.0.1')

@@ -15,7 +15,7 @@ function backendClient(request: APIRequestContext, tag: string): Backend {
   const query = `?tag=${encodeURIComponent(tag)}`
   return {
     async reset() {
-      await request.post(`/__backend/reset${query}`)
+      await request.post(`/__backend/reset${query}`, { data: {} })
     },
     async requests(path) {
       const all = (await (await request.get(`/__backend/requests${query}`)).json()) as ReceivedRequest[]

@@ -14,8 +14,9 @@ vi.mock('../platform/ui', () => ({ showToastText: vi.fn(() => Promise.resolve())
 
 const origin = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
+// Queued in the process: the page's fetch is of another origin, which the control endpoints refuse.
 function cannedReply(reply: { path: string; body?: unknown; delayMs?: number }) {
-  return fetch(`${origin()}/__backend/replies`, { method: 'POST', body: JSON.stringify(reply) })
+  backend.reply(reply)
 }
 
 const backend = createBackend()
@@ -45,7 +46,7 @@ it('logs in with the service account and keeps the token the backend made', asyn
       path: '/api/Tokensys/login',
       contentType: 'application/x-www-form-urlencoded',
       token: null,
-      fields: { username: localAccount().username, password: localAccount().password },
+      fields: { username: localAccount().username, password: '[redacted]' },
     }),
   ])
 })
@@ -53,7 +54,7 @@ it('logs in with the service account and keeps the token the backend made', asyn
 it('rejects every caller with the envelope of a refused login', async () => {
   backend.journal.length = 0
   const reply = { code: 0, message: '账号或密码错误' }
-  await cannedReply({ path: '/api/Tokensys/login', body: reply })
+  cannedReply({ path: '/api/Tokensys/login', body: reply })
   const outcomes = await Promise.allSettled([getToken(), getToken()])
   expect(outcomes).toEqual([
     { status: 'rejected', reason: reply },
@@ -69,7 +70,7 @@ it.each([
   const { showToastText } = await import('../platform/ui')
   vi.mocked(showToastText).mockClear()
   if (kind === 'timeout') {
-    await cannedReply({ path: '/api/slow', body: { code: 1 }, delayMs: 120000 })
+    cannedReply({ path: '/api/slow', body: { code: 1 }, delayMs: 120000 })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   } else {
     // A port that was just free: nothing listens there.

@@ -1,0 +1,98 @@
+// The local backend's journal of what it received, which the tests read. It holds no
+// secret (passwords and tokens are masked before anything is kept) and stays bounded:
+// the newest entries of each test tag and of all tags, every text cut short.
+
+export interface ReceivedFile {
+  field: string
+  filename: string
+  mimeType: string
+  size: number
+}
+
+export interface ReceivedRequest {
+  /** The test that caused it (cookie "e2e-tag"), so parallel tests read only their own. */
+  tag: string
+  at: number
+  method: string
+  path: string
+  contentType: string
+  /** REDACTED when the request carried a token header, else null. */
+  token: string | null
+  fields: Record<string, string>
+  files: ReceivedFile[]
+}
+
+export const REDACTED = '[redacted]'
+
+export const JOURNAL_LIMITS = {
+  perTag: 200,
+  total: 2000,
+  /** Characters of all kept entries together. */
+  totalChars: 8 * 1024 * 1024,
+  /** Fields kept of one request, and characters kept of each text. */
+  fields: 32,
+  textChars: 1024,
+}
+
+export type JournalLimits = typeof JOURNAL_LIMITS
+
+/** Field names whose values are never kept. */
+const SECRET_FIELD = /pass(word)?|pwd|token|secret/i
+
+function cut(text: string, limit: number): string {
+  return text.length > limit ? `${text.slice(0, limit)}…` : text
+}
+
+function weightOf(entry: ReceivedRequest): number {
+  let chars = entry.tag.length + entry.path.length + entry.contentType.length
+  for (const [name, value] of Object.entries(entry.fields)) chars += name.length + value.length
+  for (const file of entry.files) chars += file.field.length + file.filename.length + file.mimeType.length
+  return chars
+}
+
+export function createJournal(limits: JournalLimits = JOURNAL_LIMITS) {
+  const entries: ReceivedRequest[] = []
+  const weights = new WeakMap<ReceivedRequest, number>()
+  const charsKept = () => entries.reduce((sum, e) => sum + (weights.get(e) ?? weightOf(e)), 0)
+  const removeAt = (index: number) => void entries.splice(index, 1)
+
+  /** Keeps a masked, shortened copy of `entry`, dropping the oldest beyond the limits. */
+  function add(entry: ReceivedRequest): void {
+    const text = (value: string) => cut(value, limits.textChars)
+    const fields: Record<string, string> = {}
+    for (const [name, value] of Object.entries(entry.fields).slice(0, limits.fields)) {
+      fields[text(name)] = SECRET_FIELD.test(name) ? REDACTED : text(value)
+    }
+    const kept: ReceivedRequest = {
+      ...entry,
+      tag: text(entry.tag),
+      path: text(entry.path),
+      contentType: text(entry.contentType),
+      token: entry.token === null ? null : REDACTED,
+      fields,
+      files: entry.files.map((file) => ({ ...file, filename: text(file.filename), mimeType: text(file.mimeType) })),
+    }
+    weights.set(kept, weightOf(kept))
+    entries.push(kept)
+    if (entries.filter((e) => e.tag === kept.tag).length > limits.perTag) {
+      removeAt(entries.findIndex((e) => e.tag === kept.tag))
+    }
+    while (entries.length > limits.total) removeAt(0)
+    let chars = charsKept()
+    while (chars > limits.totalChars && entries.length > 1) {
+      chars -= weights.get(entries[0]!) ?? 0
+      removeAt(0)
+    }
+  }
+
+  /** The entries of one tag, or all when `tag` is null. */
+  function list(tag: string | null): ReceivedRequest[] {
+    return tag === null ? [...entries] : entries.filter((e) => e.tag === tag)
+  }
+
+  function clear(tag: string | null): void {
+    for (let i = entries.length - 1; i >= 0; i--) if (tag === null || entries[i]!.tag === tag) removeAt(i)
+  }
+
+  return { entries, add, list, clear }
+}

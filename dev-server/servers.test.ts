@@ -1,0 +1,185 @@
+// @vitest-environment node
+// The dev server (Vite with the local backend) and the static server of the tests and
+// the benchmark, each run as its own process: whatever reaches their port, malformed or
+// from another origin, gets a 4xx and leaves the process answering.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { connect } from 'node:net'
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, startDevServer, startStaticServer, type RunningServer } from './test-servers'
+import { localAccount } from './local-settings'
+
+const servers: Record<'dev server' | 'static server', RunningServer> = {} as never
+
+beforeAll(async () => {
+  const root = mkdtempSync(join(tmpdir(), 'serve-'))
+  mkdirSync(join(root, 'onboarding'))
+  writeFileSync(join(root, 'onboarding', 'index.html'), '<!doctype html><title>t</title>')
+  const [dev, serve] = await Promise.all([
+    freePort().then((port) => startDevServer('onboarding', port)),
+    freePort().then((port) => startStaticServer(port, root)),
+  ])
+  servers['dev server'] = dev
+  servers['static server'] = serve
+}, 40_000)
+afterAll(() => Promise.all(Object.values(servers).map((s) => s.stop())))
+
+/** Sends bytes as they are and resolves with the status of the answer (0 when none came). */
+function sendRaw(port: number, bytes: string | Buffer): Promise<number> {
+  return new Promise((done) => {
+    const socket = connect(port, '127.0.0.1')
+    let reply = ''
+    const finish = () => done(Number(/^HTTP\/1\.[01] (\d{3})/.exec(reply)?.[1] ?? 0))
+    socket.setTimeout(5000, () => socket.destroy())
+    socket.on('data', (chunk: Buffer) => {
+      reply += chunk.toString('latin1')
+      // The status line is all that is asked; a server may keep reading what was sent.
+      if (/\r\n/.test(reply)) socket.destroy()
+    })
+    socket.on('error', () => {})
+    socket.on('close', finish)
+    socket.write(bytes)
+  })
+}
+
+function request(target: string, headers: Record<string, string>, body: string | Buffer = ''): Buffer {
+  const length = typeof body === 'string' ? Buffer.byteLength(body) : body.length
+  const head = [`POST ${target} HTTP/1.1`, 'Host: 127.0.0.1', `Content-Length: ${length}`]
+  for (const [name, value] of Object.entries(headers)) head.push(`${name}: ${value}`)
+  return Buffer.concat([Buffer.from(`${head.join('\r\n')}\r\n\r\n`, 'latin1'), Buffer.from(body)])
+}
+
+const get = (target: string, extra = '') =>
+  `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\n${extra}Connection: close\r\n\r\n`
+
+const MULTIPART = { 'Content-Type': 'multipart/form-data; boundary=b0undary' }
+const PNG_START = '\x89PNG\r\n\x1a\n\0\0\0\rIHDR'
+
+const MALFORMED: [string, string | Buffer][] = [
+  [
+    'an upload whose file part is cut off',
+    request(
+      '/upload',
+      MULTIPART,
+      `--b0undary\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${PNG_START}`,
+    ),
+  ],
+  ['an upload cut inside a part header', request('/upload', MULTIPART, '--b0undary\r\nContent-Disposition: form-da')],
+  ['an upload of garbage', request('/upload', MULTIPART, 'garbage\r\n\r\n--nothing-of-the-kind')],
+  [
+    'an upload whose field is cut off',
+    request('/upload', MULTIPART, '--b0undary\r\nContent-Disposition: form-data; name="user"\r\n\r\ntes'),
+  ],
+  ['an upload that is not multipart', request('/upload', { 'Content-Type': 'text/plain' }, 'hello')],
+  ['a test tag cookie with a broken escape', request('/api/jWeixinConfig', { Cookie: 'e2e-tag=%E0%A4%A' }, 'url=x')],
+  ['a form body over 1 MB', request('/api/Tokensys/login', {}, Buffer.alloc(1024 * 1024 + 1, 'a'))],
+  ['canned replies that are no JSON', request('/__backend/replies', { 'Content-Type': 'application/json' }, '{')],
+  ['canned replies without a path', request('/__backend/replies', { 'Content-Type': 'application/json' }, '[1]')],
+  ['a path with a broken escape', get('/%E0%A4%A')],
+  ['a path that is a lone percent sign', get('/%')],
+  ['a page path with a broken escape', get('/onboarding/%ZZ')],
+  ['an absolute-form target that is no address', get('http://[')],
+  ['an absolute-form target of a broken host', get('http://%zz/upload')],
+  ['a request line that is no HTTP', 'HELLO\r\n\r\n'],
+]
+
+/** A fixed batch of random byte strings (seeded, so that a failure can be replayed). */
+function randomPayloads(count: number, seed = 20261231): Buffer[] {
+  let state = seed
+  const next = () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31
+    return state
+  }
+  return Array.from({ length: count }, () =>
+    Buffer.from(Array.from({ length: 1 + (next() % 300) }, () => next() % 256)),
+  )
+}
+
+describe.each(['dev server', 'static server'] as const)('the %s', (name) => {
+  const server = () => servers[name]
+
+  it.each(MALFORMED)('answers %s with a 4xx and goes on', async (_case, bytes) => {
+    const status = await sendRaw(server().port, bytes)
+    expect(status).toBeGreaterThanOrEqual(400)
+    expect(status).toBeLessThan(500)
+    expect((await fetch(`${server().origin}/__backend/requests`)).status).toBe(200)
+  })
+
+  it('answers a batch of random bytes with 4xx and goes on', async () => {
+    const statuses = await Promise.all(randomPayloads(40).map((bytes) => sendRaw(server().port, bytes)))
+    expect(statuses.filter((status) => status < 400 || status >= 500)).toEqual([])
+    expect((await fetch(`${server().origin}/__backend/requests`)).status).toBe(200)
+    expect(server().process.exitCode).toBeNull()
+  })
+
+  describe('control endpoints', () => {
+    const foreign = { Origin: 'http://localhost:5999' }
+    const plant = JSON.stringify({ path: '/api/jWeixinConfig', body: '<script>alert(1)</script>' })
+
+    it.each([
+      ['read the journal', () => fetch(`${server().origin}/__backend/requests`, { headers: foreign })],
+      [
+        'read the journal from a page tag',
+        () => fetch(`${server().origin}/__backend/requests`, { headers: { 'Sec-Fetch-Site': 'cross-site' } }),
+      ],
+      [
+        'ask leave to plant a reply',
+        () =>
+          fetch(`${server().origin}/__backend/replies`, {
+            method: 'OPTIONS',
+            headers: { ...foreign, 'Access-Control-Request-Method': 'POST' },
+          }),
+      ],
+      [
+        'plant a reply as plain text, which needs no leave',
+        () =>
+          fetch(`${server().origin}/__backend/replies`, {
+            method: 'POST',
+            headers: { ...foreign, 'Content-Type': 'text/plain' },
+            body: plant,
+          }),
+      ],
+      [
+        'plant a reply as JSON',
+        () =>
+          fetch(`${server().origin}/__backend/replies`, {
+            method: 'POST',
+            headers: { ...foreign, 'Content-Type': 'application/json' },
+            body: plant,
+          }),
+      ],
+    ])('refuse another origin that tries to %s, without CORS headers', async (_case, send) => {
+      const reply = await send()
+      expect(reply.status).toBeGreaterThanOrEqual(400)
+      expect(reply.status).toBeLessThan(500)
+      expect(reply.headers.get('access-control-allow-origin')).toBeNull()
+      // Nothing was planted: the signature is the backend's own.
+      const signature = await fetch(`${server().origin}/api/jWeixinConfig`, { method: 'POST', body: 'url=x' })
+      expect(signature.headers.get('content-type')).toMatch(/^application\/json/)
+    })
+
+    it('refuse a same-origin write that is not JSON', async () => {
+      const reply = await fetch(`${server().origin}/__backend/replies`, {
+        method: 'POST',
+        headers: { Origin: server().origin, 'Content-Type': 'text/plain' },
+        body: plant,
+      })
+      expect(reply.status).toBe(415)
+    })
+
+    it('keep a journal that holds neither the password nor a token', async () => {
+      const tag = `secrets-${name}`
+      const password = localAccount().password
+      await fetch(`${server().origin}/api/Tokensys/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Cookie: `e2e-tag=${tag}`, token: 'user-t0ken' },
+        body: new URLSearchParams({ username: localAccount().username, password }),
+      })
+      const journal = await (await fetch(`${server().origin}/__backend/requests?tag=${tag}`)).text()
+      expect(journal).toContain(localAccount().username)
+      expect(journal).not.toContain(password)
+      expect(journal).not.toContain('user-t0ken')
+    })
+  })
+})
