@@ -28,7 +28,7 @@ function firstScreenChunks(bundle: Bundle, pageFile: string): Rolldown.OutputChu
 function preloadFirstScreen(pageFile: string): Plugin {
   return {
     name: 'preload-first-screen',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
@@ -61,7 +61,7 @@ function preloadFirstScreen(pageFile: string): Plugin {
 function compileEagerly(pageFile: string): Plugin {
   return {
     name: 'compile-eagerly',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
     generateBundle: {
       // After minifying, which would drop the comment.
       order: 'post',

@@ -178,7 +178,9 @@ test.describe('order management', () => {
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
     })
-    await open(page, 'console', '/pages/my/order-manage')
+    // In the onboarding build, whose index page fetches ahead only the application form:
+    // the console's also fetches ahead the goods screens its rows open.
+    await open(page, 'onboarding', '/pages/my/order-manage')
     await expect(page.locator('.order-card')).toHaveCount(10)
     expect(scripts.some((name) => name.startsWith('order-manage'))).toBe(true)
     expect(scripts.some((name) => name.startsWith('goods-common'))).toBe(false)

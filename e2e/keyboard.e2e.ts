@@ -36,7 +36,7 @@ test('keyboard only: the console reaches the switch and the rows, and Enter on a
   await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
   const passed = await tabTo(page, '我的商品')
   expect(passed.slice(0, 3)).toEqual(['button:用户版', 'radio:营业', 'radio:关门'])
-  expect(passed).toContain('button:历史订单')
+  expect(passed).toContain('a:历史订单')
   await page.keyboard.press('Enter')
   await expect(page.getByRole('heading', { level: 1, name: '我的商品' })).toBeVisible()
 })

@@ -1,10 +1,11 @@
 // Start-up, in order: configuration and pages, the App with Settings and Store, the
 // sign-in helpers, the WeChat bridge, the app-wide services and components, and the
-// mount. What no first screen uses is fetched on first use, so a visitor does not
+// mount, once the first screen's code is in and its route open (the index page already
+// shows that screen, drawn at build time, and the app takes it over). What no first screen uses is fetched on first use, so a visitor does not
 // download it up front: the request layer (its client and hooks are set up by the first
 // post), the WeChat bridge (only with a WeChat app id), public-module (when a screen
 // places it) and the location and cache utilities (when a screen imports them).
-import { createApp, defineAsyncComponent } from 'vue'
+import { createApp, createSSRApp, defineAsyncComponent } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import './base.css'
@@ -15,6 +16,7 @@ import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
+import { holdsMarkup, takeUpPicturesFetchedAhead } from '../platform/page'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -28,7 +30,8 @@ const pages = pageTable(flavour)
 // The first screen's code is asked for now, while the app starts, rather than when its
 // route renders (the page's head already names its files, so they are usually in).
 const firstScreenCode = pages.find((page) => page.isEntry)!.load()
-const router = createRouter({ history: createWebHashHistory(), routes: pageRoutes(flavour) })
+const history = createWebHashHistory()
+const router = createRouter({ history, routes: pageRoutes(flavour) })
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
 // Fetching ahead the screens the first screen links to is itself fetched once the first
@@ -41,15 +44,40 @@ void firstScreenCode.then(
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
 if (settings.publicAppId) void import('../bridges/wechat').then((bridge) => bridge.installWechatBridge())
 
-const app = createApp(App)
-app.config.globalProperties.$base = settings
-app.config.globalProperties.judgeLogin = judgeLogin
-app.component('f-icon', FIcon)
-// Registered app-wide but fetched only when a screen places it.
-app.component(
-  'public-module',
-  defineAsyncComponent(() => import('../components/public-module.vue')),
+/**
+ * The index page holds the entry screen drawn at build time. The app takes that markup
+ * over (hydrates it) when it starts on the entry route with the screen's code in; on
+ * any other address (a link tapped before the app ran, a screen opened by its address)
+ * or without the code it draws afresh, replacing the markup.
+ */
+function takesOverFirstScreen(codeIn: boolean): boolean {
+  if (!codeIn || !holdsMarkup('app')) return false
+  const entry = router.resolve('/').matched[0]
+  const opened = router.resolve(history.location).matched[0]
+  return opened !== undefined && (opened.aliasOf ?? opened) === entry
+}
+
+function start(codeIn: boolean): void {
+  const app = (takesOverFirstScreen(codeIn) ? createSSRApp : createApp)(App)
+  app.config.globalProperties.$base = settings
+  app.config.globalProperties.judgeLogin = judgeLogin
+  app.component('f-icon', FIcon)
+  // Registered app-wide but fetched only when a screen places it.
+  app.component(
+    'public-module',
+    defineAsyncComponent(() => import('../components/public-module.vue')),
+  )
+  app.use(createPinia())
+  app.use(router)
+  // The first route is open before the mount, so the markup matches the first frame.
+  void router.isReady().then(
+    () => app.mount('#app'),
+    () => app.mount('#app'), // a failed first navigation still leaves a router to show
+  )
+  takeUpPicturesFetchedAhead()
+}
+
+void firstScreenCode.then(
+  () => start(true),
+  () => start(false),
 )
-app.use(createPinia())
-app.use(router)
-app.mount('#app')

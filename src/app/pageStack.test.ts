@@ -84,4 +84,12 @@ describe('the page stack', () => {
     await flushPromises()
     expect((wrapper.get('input.typed').element as HTMLInputElement).value).toBe('')
   })
+
+  it('shows the route a router has already opened when the stack is first drawn', async () => {
+    // The app opens its first route before it mounts, to take over the prerendered screen.
+    const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', component: Home }] })
+    await router.push('/')
+    const wrapper = mount(PageStack, { global: { plugins: [router] } })
+    expect(wrapper.text()).toBe('home')
+  })
 })

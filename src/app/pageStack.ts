@@ -35,8 +35,7 @@ export function trackPageStack(router: Router) {
     return { key, fullPath: to.fullPath, screen: markRaw(screen) }
   }
 
-  router.afterEach((to, _from, failure) => {
-    if (failure) return
+  function shown(to: RouteLocationNormalized): void {
     const position = positionOf(router)
     const current = stack.value[position]
     const next = stack.value.slice(0, position)
@@ -44,7 +43,13 @@ export function trackPageStack(router: Router) {
     // Back (or a repeat of the same address) returns to the visit already there.
     next[position] = current && current.fullPath === to.fullPath ? current : visit(to)
     stack.value = next
+  }
+  router.afterEach((to, _from, failure) => {
+    if (!failure) shown(to)
   })
+  // A router that has already opened its first route (the app waits for it before
+  // taking over the prerendered first screen) shows that route at once.
+  if (router.currentRoute.value.matched.length > 0) shown(router.currentRoute.value)
 
   const top = computed(() => stack.value.at(-1))
   /** Names of the visits to keep alive. */

@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest'
+import type { Rolldown } from 'vite'
+import { fetchAheadLinks, inlineStyles } from './prerender'
+
+type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
+
+const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as Rolldown.OutputAsset
+const chunk = (fileName: string, fields: Partial<Rolldown.OutputChunk> & { css?: string[] } = {}) => {
+  const { css = [], ...rest } = fields
+  return {
+    type: 'chunk',
+    fileName,
+    code: '',
+    isEntry: false,
+    imports: [],
+    facadeModuleId: null,
+    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+    ...rest,
+  } as Rolldown.OutputChunk
+}
+const bundleOf = (...files: (Rolldown.OutputChunk | Rolldown.OutputAsset)[]): Bundle =>
+  Object.fromEntries(files.map((file) => [file.fileName, file]))
+
+describe('the styles of the prerendered page', () => {
+  const html = [
+    '<script type="module" crossorigin src="./assets/index-a.js"></script>',
+    '<link rel="stylesheet" crossorigin href="./assets/index-a.css">',
+    '<link rel="stylesheet" crossorigin="" href="./assets/page-b.css">',
+    '<link rel="modulepreload" crossorigin="" href="./assets/page-b.js">',
+  ].join('\n')
+
+  it('become one style block where the first sheet was, in order, the links kept but disabled', () => {
+    const bundle = bundleOf(asset('assets/index-a.css', ':root{--a:1}\n'), asset('assets/page-b.css', '.b{}'))
+    expect(inlineStyles(html, bundle)).toBe(
+      [
+        '<script type="module" crossorigin src="./assets/index-a.js"></script>',
+        '<style>:root{--a:1}\n.b{}</style><link rel="stylesheet" crossorigin href="./assets/index-a.css" disabled>',
+        '<link rel="stylesheet" crossorigin="" href="./assets/page-b.css" disabled>',
+        '<link rel="modulepreload" crossorigin="" href="./assets/page-b.js">',
+      ].join('\n'),
+    )
+  })
+
+  it('stop the build when a linked sheet is not in the bundle', () => {
+    expect(() => inlineStyles(html, bundleOf(asset('assets/index-a.css', '')))).toThrow('./assets/page-b.css')
+  })
+})
+
+describe('fetching ahead for the screens the first screen links to', () => {
+  const bundle = bundleOf(
+    chunk('assets/index-a.js', { isEntry: true }),
+    chunk('assets/screen-common-c.js', { imports: ['assets/index-a.js'] }),
+    chunk('assets/order-d.js', {
+      facadeModuleId: '/repo/src/pages/my/order.vue',
+      imports: ['assets/index-a.js', 'assets/screen-common-c.js', 'assets/goods-e.js'],
+      css: ['assets/order-d.css', 'assets/screen-common-c.css'],
+      code: 'x("<img src=\\"./static/goods-sample.png\\">")',
+    }),
+    chunk('assets/goods-e.js', { css: ['assets/goods-e.css'], code: '"./static/shop-sample.png"' }),
+    chunk('assets/synopsis-f.js', { facadeModuleId: '/repo/src/pages/my/synopsis.vue' }),
+  )
+  const head = '<link rel="modulepreload" href="./assets/screen-common-c.js"><link href="./assets/screen-common-c.css">'
+
+  it("names each linked page's code, styles and pictures once, leaving out what the page already loads", () => {
+    const markup = '<a href="#/pages/my/order?x=1">a</a><a href="#/pages/my/order">b</a>'
+    expect(
+      fetchAheadLinks(head, markup, bundle)
+        .split('\n')
+        .map((line) => line.trim()),
+    ).toEqual([
+      '<link rel="modulepreload" crossorigin href="./assets/order-d.js">',
+      '<link rel="preload" as="style" crossorigin href="./assets/order-d.css">',
+      '<link rel="preload" as="image" href="./static/goods-sample.png">',
+      '<link rel="modulepreload" crossorigin href="./assets/goods-e.js">',
+      '<link rel="preload" as="style" crossorigin href="./assets/goods-e.css">',
+      '<link rel="preload" as="image" href="./static/shop-sample.png">',
+    ])
+  })
+
+  it('names nothing for a screen without links, and stops the build for a link to no page', () => {
+    expect(fetchAheadLinks(head, '<button>x</button>', bundle)).toBe('')
+    expect(() => fetchAheadLinks(head, '<a href="#/pages/my/gone">', bundle)).toThrow('gone')
+  })
+})

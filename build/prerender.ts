@@ -1,0 +1,131 @@
+// The first screen drawn into the index page at build time, so the browser paints it from
+// the HTML alone: the screen's markup in the #app mount, its styles in the page's head,
+// and the code and pictures of the screens its links open fetched ahead at low priority.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
+import type { Flavour } from '../src/app/flavours.ts'
+
+type Bundle = Record<string, Rolldown.OutputAsset | Rolldown.OutputChunk>
+
+const MARKUP_ENTRY = 'src/app/firstScreenMarkup.ts'
+const EMPTY_MOUNT = '<div id="app"></div>'
+
+/** Builds the markup entry for the server and draws the flavour's first screen with it. */
+async function renderMarkup(config: ResolvedConfig, flavour: Flavour): Promise<string> {
+  // Inside the project, so that the built file finds Vue and the router in node_modules.
+  const cache = join(config.root, 'node_modules', '.cache')
+  mkdirSync(cache, { recursive: true })
+  const outDir = mkdtempSync(join(cache, 'first-screen-'))
+  try {
+    const output = await build({
+      configFile: config.configFile,
+      mode: config.mode,
+      root: config.root,
+      logLevel: 'warn',
+      build: { ssr: resolve(config.root, MARKUP_ENTRY), outDir, emptyOutDir: true, minify: false },
+    })
+    const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []))
+    const entry = chunks.find((file) => file.type === 'chunk' && file.isEntry)
+    if (!entry) throw new Error(`the server build of ${MARKUP_ENTRY} wrote no entry`)
+    const module = (await import(pathToFileURL(join(outDir, entry.fileName)).href)) as {
+      renderFirstScreen(flavour: Flavour): Promise<string>
+    }
+    return await module.renderFirstScreen(flavour)
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)"`).exec(tag)?.[1]
+
+/**
+ * The page's style sheets become one style block in the head, where the first sheet was:
+ * the browser paints the screen without waiting for a style request. Each link stays,
+ * disabled (not fetched): the page loader finds it there and does not ask for that sheet
+ * again when the first screen's code loads.
+ */
+export function inlineStyles(html: string, bundle: Bundle): string {
+  const sheets: string[] = []
+  const withLinks = html.replace(/<link\b[^>]*>/g, (tag) => {
+    const href = attribute(tag, 'href')
+    if (attribute(tag, 'rel') !== 'stylesheet' || !href?.startsWith('./')) return tag
+    const sheet = bundle[href.slice(2)]
+    if (sheet?.type !== 'asset') throw new Error(`no style sheet ${href} in the bundle`)
+    sheets.push(String(sheet.source).trim())
+    return `${sheets.length === 1 ? '<style-here>' : ''}${tag.replace(/\s*\/?>$/, ' disabled>')}`
+  })
+  return sheets.length === 0 ? html : withLinks.replace('<style-here>', () => `<style>${sheets.join('\n')}</style>`)
+}
+
+/** Routes the first screen's links open (`href="#/pages/my/…"`), as page names. */
+export function linkedPages(markup: string): string[] {
+  const pages = [...markup.matchAll(/href="#\/pages\/my\/([\w-]+)/g)].map((match) => match[1]!)
+  return [...new Set(pages)]
+}
+
+/** A page's chunk and the chunks it imports that the index page does not already load. */
+function pageCode(bundle: Bundle, page: string, loaded: Set<string>): Rolldown.OutputChunk[] {
+  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/src/pages/my/${page}.vue`))
+  if (!start) throw new Error(`no chunk holds the page ${page}`)
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const found: Rolldown.OutputChunk[] = []
+  const visit = (chunk: Rolldown.OutputChunk): void => {
+    if (chunk.isEntry || loaded.has(chunk.fileName) || found.includes(chunk)) return
+    found.push(chunk)
+    for (const name of chunk.imports) visit(byName.get(name)!)
+  }
+  visit(start)
+  return found
+}
+
+/** Pictures a page's code shows (its templates keep the paths as written: ./static/…). */
+const picturesIn = (code: string) => [...code.matchAll(/\.\/static\/[\w.-]+\.(?:png|jpe?g|webp|svg)/g)].map((m) => m[0])
+
+/**
+ * Fetch-ahead links for the screens the first screen opens: their code, styles and
+ * pictures, at the browser's lowest priority, so they do not hold up the first screen's
+ * own code. A tap right after the first paint then opens a screen whose files are in.
+ */
+export function fetchAheadLinks(html: string, markup: string, bundle: Bundle): string {
+  const named = new Set([...html.matchAll(/href="\.\/([^"]+)"/g)].map((match) => match[1]!))
+  const files = new Map<string, 'script' | 'style' | 'image'>()
+  for (const page of linkedPages(markup)) {
+    for (const chunk of pageCode(bundle, page, named)) {
+      files.set(chunk.fileName, 'script')
+      for (const css of chunk.viteMetadata?.importedCss ?? []) if (!named.has(css)) files.set(css, 'style')
+      for (const picture of picturesIn(chunk.code)) files.set(picture.slice(2), 'image')
+    }
+  }
+  return [...files]
+    .map(([file, kind]) => {
+      // Module code and styles load in CORS mode; the fetch ahead must match to be reused.
+      if (kind === 'script') return `<link rel="modulepreload" crossorigin href="./${file}">`
+      return `<link rel="preload" as="${kind}"${kind === 'style' ? ' crossorigin' : ''} href="./${file}">`
+    })
+    .join('\n    ')
+}
+
+/** The prerendering step of the client build of `flavour`. */
+export function prerenderFirstScreen(flavour: Flavour): Plugin {
+  let config: ResolvedConfig
+  return {
+    name: 'prerender-first-screen',
+    // Not in the server build that this step runs itself.
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved
+    },
+    async writeBundle(options, bundle) {
+      const file = join(options.dir ?? config.build.outDir, 'index.html')
+      const html = readFileSync(file, 'utf8')
+      if (!html.includes(EMPTY_MOUNT)) throw new Error(`index.html has no empty mount ${EMPTY_MOUNT}`)
+      const markup = await renderMarkup(config, flavour)
+      const withScreen = inlineStyles(html, bundle).replace(EMPTY_MOUNT, () => `<div id="app">${markup}</div>`)
+      const ahead = fetchAheadLinks(html, markup, bundle)
+      writeFileSync(file, ahead ? withScreen.replace('</head>', () => `  ${ahead}\n  </head>`) : withScreen)
+    },
+  }
+}
