@@ -114,6 +114,10 @@ export default defineConfig(({ command, mode }) => {
       include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'dev-server/**/*.test.ts', 'scripts/**/*.test.ts'],
       restoreMocks: true,
       unstubGlobals: true,
+      // The app's own log lines ("请求开始 …", systemInfo) belong to the test that caused
+      // them: shown with a failing test, dropped with a passing one.
+      silent: 'passed-only',
+      setupFiles: ['vitest.setup.ts'],
     },
   }
 })

@@ -1,5 +1,6 @@
 // Shared end-to-end fixtures: the local backend's journal and canned replies, opening
-// a flavour at a route, and a guard that fails a test on any uncaught page error.
+// a flavour at a route, a guard that fails a test on any uncaught page error, and the
+// page's console lines, shown only for a failing test.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { CannedReply, ReceivedRequest } from '../dev-server/backend.ts'
 
@@ -33,7 +34,7 @@ export async function open(page: Page, build: Build, route = '/'): Promise<void>
   await page.goto(`/${build}/index.html#${route}`)
 }
 
-export const test = base.extend<{ backend: Backend; pageErrors: Error[] }>({
+export const test = base.extend<{ backend: Backend; pageLog: string[]; pageErrors: Error[] }>({
   // One backend serves every worker. Each test's page carries its own tag in a cookie,
   // and the backend files what it receives (and the canned replies) under that tag.
   backend: async ({ request, context, baseURL }, use, testInfo) => {
@@ -41,6 +42,21 @@ export const test = base.extend<{ backend: Backend; pageErrors: Error[] }>({
     await context.addCookies([{ name: 'e2e-tag', value: tag, url: baseURL! }])
     await use(backendClient(request, tag))
   },
+  // The page's console lines of one test: kept quiet while it passes, attached to its
+  // report (which prints them) when it fails. Set up before the error guard and so torn
+  // down after it, to be there when that guard fails the test.
+  pageLog: [
+    async ({ page }, use, testInfo) => {
+      const lines: string[] = []
+      page.on('console', (message) => lines.push(`[${message.type()}] ${message.text()}`))
+      page.on('pageerror', (error) => lines.push(`[page error] ${error.stack ?? String(error)}`))
+      await use(lines)
+      if (testInfo.status !== testInfo.expectedStatus && lines.length > 0) {
+        await testInfo.attach('page console', { body: lines.join('\n'), contentType: 'text/plain' })
+      }
+    },
+    { auto: true },
+  ],
   pageErrors: [
     async ({ page }, use) => {
       const errors: Error[] = []
