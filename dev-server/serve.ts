@@ -95,6 +95,11 @@ function argument(name: string, fallback: string): string {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const port = Number(argument('port', '4173'))
   const root = argument('root', 'dist')
-  startServer({ port, root, uploadDir: argument('uploads', join(root, '.uploads')) })
-  console.log(`serving ${root} and the local backend on http://127.0.0.1:${port}`)
+  const server = startServer({ port, root, uploadDir: argument('uploads', join(root, '.uploads')) })
+  server.on('listening', () => console.log(`serving ${root} and the local backend on http://127.0.0.1:${port}`))
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    const taken = `port ${port} on 127.0.0.1 is taken: pick another with --port (the end-to-end tests: E2E_PORT)`
+    console.error(error.code === 'EADDRINUSE' ? taken : `serve.ts: ${error.message}`)
+    process.exit(1)
+  })
 }

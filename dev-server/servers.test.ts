@@ -3,7 +3,8 @@
 // the benchmark, each run as its own process: whatever reaches their port, malformed or
 // from another origin, gets a 4xx and leaves the process answering.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { connect } from 'node:net'
+import { spawn } from 'node:child_process'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -182,4 +183,39 @@ describe.each(['dev server', 'static server'] as const)('the %s', (name) => {
       expect(journal).not.toContain('user-t0ken')
     })
   })
+})
+
+describe('a port another process holds', () => {
+  it.each([
+    [
+      'the end-to-end tests',
+      (_port: number) => ['node_modules/@playwright/test/cli.js', 'test', '--list'],
+      /E2E_PORT \d+ is taken/,
+    ],
+    [
+      'the static server',
+      (port: number) => ['--import', 'tsx', 'dev-server/serve.ts', '--port', String(port), '--root', 'dist'],
+      /is taken: .*E2E_PORT/,
+    ],
+  ])(
+    'stops %s with one line that names E2E_PORT, no trace',
+    async (_case, args, message) => {
+      const holder = createServer()
+      await new Promise<void>((listening) => holder.listen(0, '127.0.0.1', listening))
+      const port = (holder.address() as AddressInfo).port
+      try {
+        const child = spawn(process.execPath, args(port), { env: { ...process.env, E2E_PORT: String(port) } })
+        let printed = ''
+        child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()))
+        child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()))
+        const status = await new Promise((exited) => child.once('exit', exited))
+        expect(status).toBe(1)
+        expect(printed.trim()).toMatch(message)
+        expect(printed.trim().split('\n')).toHaveLength(1)
+      } finally {
+        holder.close()
+      }
+    },
+    30_000,
+  )
 })
