@@ -1,11 +1,14 @@
-// The fixed app configuration. Most fields describe the page framework's behaviour,
-// which the router and the page loader below follow; nothing reads it at run time
-// except the places named in the comments.
+// The fixed app configuration, the one source of its figures: the page loader reads the
+// placeholder delay and error time-out, the backend client and the picture upload the
+// network time-out. The other fields describe what the router and the pages follow.
 
 export const APP_NAME = 'MarvendoUI'
 
+/** A page whose code has not arrived after this long shows its loading placeholder. */
 export const PAGE_LOADING_DELAY_MS = 200
+/** A page whose code has not arrived after this long shows its error placeholder. */
 export const PAGE_ERROR_TIMEOUT_MS = 60000
+/** A backend request or picture upload that has not been answered after this long fails. */
 export const NETWORK_TIMEOUT_MS = 60000
 
 export interface WindowStyle {

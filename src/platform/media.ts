@@ -1,6 +1,5 @@
 // The image chooser and multipart picture upload.
-
-export const UPLOAD_TIMEOUT_MS = 60000
+import { NETWORK_TIMEOUT_MS } from '../app/config'
 
 export interface ChooseImageOptions {
   /** Allow picking several pictures at once. */
@@ -52,6 +51,6 @@ export async function uploadPicture(
   const form = new FormData()
   form.append('file', file, fileName)
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
-  const response = await fetch(url, { method: 'POST', body: form, signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) })
+  const response = await fetch(url, { method: 'POST', body: form, signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS) })
   return { status: response.status, ok: response.ok, text: await response.text() }
 }

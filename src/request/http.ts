@@ -4,6 +4,7 @@
 // ofetch carries the defaults and the request hook (`onRequest`); `post()` hands every
 // usable reply to the response hook and every failure to get one to the error hook.
 import { FetchError, ofetch, type $Fetch, type FetchContext, type FetchResponse } from 'ofetch'
+import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { settings } from '../common/settings'
 import { isRecord } from '../common/isRecord'
 import { useStore } from '../store'
@@ -58,7 +59,6 @@ declare module 'ofetch' {
 }
 
 const DEFAULT_OPTIONS: ResolvedOptions = { load: true, isFactory: true, catch: true }
-export const REQUEST_TIMEOUT_MS = 60000
 export const LOGIN_CHECK_GATE_MS = 15000
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
@@ -106,7 +106,7 @@ export function setupHttp(setup: HttpSetup = {}): void {
     {
       baseURL: setup.baseURL ?? settings.baseUrl,
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
-      timeout: REQUEST_TIMEOUT_MS,
+      timeout: NETWORK_TIMEOUT_MS,
       retry: 0,
       onRequest: requestHook,
     },
