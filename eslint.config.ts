@@ -32,7 +32,7 @@ export default defineConfigWithVueTs(
   vueTsConfigs.recommended,
   {
     rules: {
-      // Page components are named by their route ("pages-my-shop-info"), overlays "f-login".
+      // Page files are named by their route ("order.vue"), overlays "f-login.vue".
       'vue/multi-word-component-names': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': 'off',

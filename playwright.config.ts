@@ -16,7 +16,7 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 3,
   retries: 0,
   timeout: 30_000,
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   outputDir: `test-results/${port}`,
   use: {
     ...devices['Pixel 5'],

@@ -148,7 +148,7 @@ export function installWechatBridge(): void {
 }
 
 function nonEmpty(value: string | undefined): value is string {
-  return value !== undefined && value !== null && value !== ''
+  return value !== undefined && value !== ''
 }
 
 /** The given share fields, each falling back to the default share texts when missing or empty. */

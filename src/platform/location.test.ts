@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
+/** The location module with no pending pick and no page opener, and how to connect one. */
 async function freshLocation() {
   vi.resetModules()
-  return import('./location')
+  const [location, { connectPageOpener }] = await Promise.all([import('./location'), import('./pageOpener')])
+  return { ...location, connectPageOpener }
 }
 
 function stubGeolocation(outcome: 'granted' | 'denied' | 'unavailable') {
@@ -29,7 +31,7 @@ describe('the location chooser', () => {
   it('opens its page and resolves with the place the page reports; a later answer is ignored', async () => {
     const location = await freshLocation()
     const open = vi.fn()
-    location.connectLocationChooser(open)
+    location.connectPageOpener(open)
     const place = { name: '春熙路', address: '成都市锦江区春熙路', latitude: 30.65, longitude: 104.08 }
     const picked = location.chooseLocation()
     expect(open).toHaveBeenCalledWith('/choose-location')
@@ -42,7 +44,7 @@ describe('the location chooser', () => {
 
   it('rejects with the failure the page reports', async () => {
     const location = await freshLocation()
-    location.connectLocationChooser(() => undefined)
+    location.connectPageOpener(() => undefined)
     const picked = location.chooseLocation()
     location.settleLocationChooser({ errMsg: 'chooseLocation:fail cancel' })
     await expect(picked).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
@@ -53,13 +55,13 @@ describe('the location chooser', () => {
     const location = await freshLocation()
     await expect(location.chooseLocation()).rejects.toHaveProperty('errMsg')
 
-    location.connectLocationChooser(() => undefined)
+    location.connectPageOpener(() => undefined)
     const first = location.chooseLocation()
     await expect(location.chooseLocation()).rejects.toEqual({ errMsg: expect.stringContaining('already open') })
     location.settleLocationChooser({ errMsg: 'chooseLocation:fail cancel' })
     await expect(first).rejects.toBeDefined()
 
-    location.connectLocationChooser(() => Promise.reject(new Error('navigation aborted')))
+    location.connectPageOpener(() => Promise.reject(new Error('navigation aborted')))
     await expect(location.chooseLocation()).rejects.toEqual({ errMsg: expect.stringContaining('could not open') })
     expect(location.locationChooserPending()).toBe(false)
   })

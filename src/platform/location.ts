@@ -1,7 +1,7 @@
 // Location facilities: the location chooser (the "/choose-location" page), the device
 // position, the app's permission record and the permission settings step. In a browser
 // the location permission is the page's geolocation permission.
-import { connectPageOpener, pageOpener, type PageOpener } from './pageOpener'
+import { pageOpener } from './pageOpener'
 
 /** A picked place, as the chooser reports it. */
 export interface LocationRecord {
@@ -24,11 +24,6 @@ export type PermissionRecord = Partial<Record<typeof LOCATION_PERMISSION, boolea
 export const CHOOSE_LOCATION_PATH = '/choose-location'
 
 let pendingPick: { resolve: (place: LocationRecord) => void; reject: (failure: LocationFailure) => void } | undefined
-
-/** Lets the chooser open its page through the app's router. */
-export function connectLocationChooser(opener: PageOpener): void {
-  connectPageOpener(opener)
-}
 
 /** Opens the location chooser. Resolves with the picked place; rejects when the pick fails or is cancelled. */
 export function chooseLocation(): Promise<LocationRecord> {

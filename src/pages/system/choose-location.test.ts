@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { chooseLocation, connectLocationChooser } from '../../platform/location'
+import { chooseLocation } from '../../platform/location'
+import { connectPageOpener } from '../../platform/pageOpener'
 import ChooseLocation from './choose-location.vue'
 
 const router = vi.hoisted(() => ({ back: vi.fn(), options: { history: { state: { back: '/' } as unknown } } }))
@@ -17,7 +18,7 @@ function stubGeolocation(outcome: 'granted' | 'denied') {
 
 /** Opens the chooser as the location utility does and mounts its page. */
 function openChooser() {
-  connectLocationChooser(() => undefined)
+  connectPageOpener(() => undefined)
   const answer = chooseLocation()
   answer.catch(() => undefined)
   const page = mount(ChooseLocation, { global: { stubs: { NavBar: true } } })
