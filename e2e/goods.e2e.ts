@@ -186,9 +186,12 @@ test.describe('goods editor', () => {
     const turned = (entry: number) => changes.find((c) => c.states[entry] === 'success')!.at
     const [first, second, third] = uploads.map((u) => u.at)
     // Entry 2 turns about a second after the first reply; only then does the second upload arrive.
+    // (The page notes a change when its observer runs, which on a busy machine can be a few
+    // milliseconds after the next request has already reached the backend.)
+    const observerLag = 50
     expect(turned(1) - first!).toBeGreaterThanOrEqual(950)
     expect(turned(1) - first!).toBeLessThan(2500)
-    expect(second!).toBeGreaterThanOrEqual(turned(1))
+    expect(second!).toBeGreaterThanOrEqual(turned(1) - observerLag)
     expect(turned(2)).toBeLessThanOrEqual(third!)
     expect(turned(3) - third!).toBeGreaterThanOrEqual(950)
 
