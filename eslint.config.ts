@@ -4,6 +4,8 @@ import skipFormatting from 'eslint-config-prettier'
 import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import tsParser from '@typescript-eslint/parser'
 import vueParser from 'vue-eslint-parser'
+import pluginCompat from 'eslint-plugin-compat'
+import type { ESLint, Rule } from 'eslint'
 
 // The cycle rule parses every file an import reaches, whatever file is being linted, so
 // it is given a parser per kind of file: single-file components with TypeScript inside.
@@ -11,6 +13,45 @@ const vueWithTs = {
   meta: { name: 'vue-eslint-parser with typescript-eslint' },
   parseForESLint: (code: string, options: Record<string, unknown>) =>
     vueParser.parseForESLint(code, { ...options, parser: tsParser, extraFileExtensions: ['.vue'] }),
+}
+
+/** Newer APIs that the compat data leaves out, with what to write instead. */
+const NEWER_APIS: { object?: string; property: string; instead: string }[] = [
+  { object: 'AbortSignal', property: 'timeout', instead: 'use an AbortController and a timer' },
+  { object: 'AbortSignal', property: 'any', instead: 'use one AbortController that each signal aborts' },
+  { property: 'replaceChildren', instead: 'remove the children and append the new ones' },
+]
+
+/** Reports the newer APIs above, and globalThis used as a value (window serves instead). */
+const olderEngines: ESLint.Plugin = {
+  rules: {
+    'no-newer-api': {
+      meta: {
+        type: 'problem',
+        schema: [],
+        messages: { newer: '{{name}} is missing in older web views: {{instead}}.' },
+      },
+      create: (context): Rule.RuleListener => ({
+        MemberExpression(node) {
+          if (node.property.type !== 'Identifier') return
+          const property = node.property.name
+          const object = node.object.type === 'Identifier' ? node.object.name : undefined
+          const api = NEWER_APIS.find((a) => a.property === property && (!a.object || a.object === object))
+          if (api)
+            context.report({
+              node,
+              messageId: 'newer',
+              data: { name: api.object ? `${api.object}.${property}` : property, instead: api.instead },
+            })
+        },
+        'Identifier[name="globalThis"]'(node: Rule.Node) {
+          // A type such as `typeof globalThis.fetch` is no use of the value.
+          if (node.parent?.type.startsWith('TS')) return
+          context.report({ node, messageId: 'newer', data: { name: 'globalThis', instead: 'use window' } })
+        },
+      }),
+    },
+  },
 }
 
 /** Import paths of one layer, as written from anywhere in src/ (with or without a file). */
@@ -127,6 +168,14 @@ export default defineConfigWithVueTs(
         })),
       ],
     },
+  },
+  {
+    // The app's code runs in the engines of the browserslist in package.json (host web
+    // views years old): an API any of them lacks needs plain code or a fallback.
+    files: ['src/**/*.{ts,vue}'],
+    ignores: ['src/**/*.test.ts'],
+    plugins: { compat: pluginCompat, 'older-engines': olderEngines },
+    rules: { 'compat/compat': 'error', 'older-engines/no-newer-api': 'error' },
   },
   skipFormatting,
 )

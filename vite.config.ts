@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { localBackendPlugin } from './dev-server/backend.ts'
 import { firstScreenPlugins } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
+import { ENGINE_TARGETS } from './build/engines.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
 import { DEV_PORTS, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
 
@@ -73,7 +74,8 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       // Browsers without module preloading still load every chunk, only a little later.
       modulePreload: { polyfill: false },
-      target: 'es2020',
+      target: ENGINE_TARGETS,
+      cssTarget: ENGINE_TARGETS,
       rolldownOptions: {
         output: {
           // Six hash characters are plenty to tell versions apart, and the entry's table of

@@ -1,7 +1,8 @@
 // Builds the app for the end-to-end tests, pointed at the local backend on one port:
-//   .e2e-dist/<port>/onboarding, /console, and /wechat (onboarding with a WeChat app id).
+//   .e2e-dist/<port>/onboarding, /console, /wechat (onboarding with a WeChat app id), and
+//   /harness (the overlays harness).
 import { rmSync } from 'node:fs'
-import { buildApp } from '../dev-server/build-app.ts'
+import { buildApp, buildHarness } from '../dev-server/build-app.ts'
 import type { Flavour } from '../src/app/flavours.ts'
 
 export const E2E_WECHAT_APP_ID = 'wx-local-test-app'
@@ -22,6 +23,7 @@ export function buildForPort(port: number, root = `.e2e-dist/${port}`): void {
   rmSync(root, { recursive: true, force: true })
   const origin = `http://127.0.0.1:${port}`
   for (const build of E2E_BUILDS) buildApp(build.flavour, `${root}/${build.folder}`, origin, build.env)
+  buildHarness(`${root}/harness`, origin)
 }
 
 if (process.argv[1]?.endsWith('build.ts')) {

@@ -51,8 +51,8 @@ export function trackPageStack(router: Router) {
   // taking over the prerendered first screen) shows that route at once.
   if (router.currentRoute.value.matched.length > 0) shown(router.currentRoute.value)
 
-  const top = computed(() => stack.value.at(-1))
+  const top = computed(() => stack.value[stack.value.length - 1])
   /** Names of the visits to keep alive. */
-  const kept = computed(() => stack.value.flatMap((entry) => (entry ? [entry.key] : [])))
+  const kept = computed(() => stack.value.filter((entry) => entry !== undefined).map((entry) => entry.key))
   return { stack, top, kept }
 }

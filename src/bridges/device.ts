@@ -119,7 +119,8 @@ function clearAndroidCache(runtime: HostRuntime): Promise<void> {
           () => console.log(TEXTS.unreadablePath),
         ),
       )
-      void Promise.allSettled(removals).then(() => {
+      // Waits for every removal, whatever its outcome.
+      void Promise.all(removals.map((removal) => removal.catch(() => undefined))).then(() => {
         if (directories > 0) return
         showCleared()
         resolve()

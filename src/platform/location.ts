@@ -86,6 +86,7 @@ export async function readPermissionRecord(): Promise<PermissionRecord> {
   if (typeof navigator === 'undefined' || !navigator.permissions) {
     throw new Error('the permission record cannot be read here')
   }
+  // eslint-disable-next-line compat/compat -- an engine without it rejected above
   const status = await navigator.permissions.query({ name: 'geolocation' })
   if (status.state === 'granted') return { [LOCATION_PERMISSION]: true }
   if (status.state === 'denied') return { [LOCATION_PERMISSION]: false }

@@ -51,6 +51,13 @@ export async function uploadPicture(
   const form = new FormData()
   form.append('file', file, fileName)
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
-  const response = await fetch(url, { method: 'POST', body: form, signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS) })
-  return { status: response.status, ok: response.ok, text: await response.text() }
+  // A timer of our own: older web views have AbortController but no AbortSignal.timeout.
+  const deadline = new AbortController()
+  const timer = setTimeout(() => deadline.abort(), NETWORK_TIMEOUT_MS)
+  try {
+    const response = await fetch(url, { method: 'POST', body: form, signal: deadline.signal })
+    return { status: response.status, ok: response.ok, text: await response.text() }
+  } finally {
+    clearTimeout(timer)
+  }
 }

@@ -144,8 +144,12 @@ export async function post<T = unknown>(path: string, body?: RequestBody, option
 }
 
 function resolveOptions(custom: RequestOptions = {}): ResolvedOptions {
-  const named = Object.fromEntries(Object.entries(custom).filter(([, value]) => value !== undefined))
-  return { ...DEFAULT_OPTIONS, ...named }
+  // A flag given as undefined keeps its default.
+  const given = { ...custom }
+  for (const name of Object.keys(given) as (keyof RequestOptions)[]) {
+    if (given[name] === undefined) delete given[name]
+  }
+  return { ...DEFAULT_OPTIONS, ...given }
 }
 
 function encodeForm(body: RequestBody): URLSearchParams {

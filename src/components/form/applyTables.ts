@@ -81,5 +81,5 @@ const TYPE_TABLES: Readonly<Record<string, ApplyField[]>> = {
 
 /** The app-wide table of the type named exactly by `title`, or null for any other text. */
 export function applyTableFor(title: string): ApplyField[] | null {
-  return Object.hasOwn(TYPE_TABLES, title) ? TYPE_TABLES[title]! : null
+  return Object.prototype.hasOwnProperty.call(TYPE_TABLES, title) ? TYPE_TABLES[title]! : null
 }
