@@ -68,6 +68,9 @@ export default defineConfig(({ command, mode }) => {
         ignored: ['**/dist/**', '**/.e2e-dist/**', '**/.bench/**', '**/playwright-report/**', '**/.local-uploads/**'],
       },
     },
+    // The dependency scan reads the project's own pages, not every built copy of them
+    // (.e2e-dist/, .bench/, the other flavour's dist/, the test report).
+    optimizeDeps: { entries: ['index.html', 'harness/*.html'] },
     preview: { port: DEV_PORTS[flavour] + 1 },
     build: {
       outDir: process.env.OUT_DIR ?? `dist/${flavour}`,
