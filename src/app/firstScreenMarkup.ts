@@ -9,12 +9,15 @@ import { renderToString } from 'vue/server-renderer'
 import { createPinia } from 'pinia'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import PageStack from './PageStack.vue'
-import { pageRoutes, type Flavour } from './pages'
+import { pageRoutes, pageTable, type Flavour } from './pages'
 import FIcon from '../components/f-icon.vue'
 
 export async function renderFirstScreen(flavour: Flavour): Promise<string> {
   // A "#" base gives links the same addresses (#/pages/…) as the app's hash history.
-  const router = createRouter({ history: createMemoryHistory('#'), routes: pageRoutes(flavour) })
+  const pages = pageTable(flavour)
+  // With its code in, the entry route draws its page at once, as the app's first frame does.
+  await pages.find((page) => page.isEntry)!.code.load()
+  const router = createRouter({ history: createMemoryHistory('#'), routes: pageRoutes(pages) })
   const app = createSSRApp(PageStack)
   app.component('f-icon', FIcon)
   app.use(createPinia())

@@ -29,9 +29,9 @@ const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboa
 const pages = pageTable(flavour)
 // The first screen's code is asked for now, while the app starts, rather than when its
 // route renders (the page's head already names its files, so they are usually in).
-const firstScreenCode = pages.find((page) => page.isEntry)!.load()
+const firstScreenCode = pages.find((page) => page.isEntry)!.code.load()
 const history = createWebHashHistory()
-const router = createRouter({ history, routes: pageRoutes(flavour) })
+const router = createRouter({ history, routes: pageRoutes(pages) })
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
 // Fetching ahead the screens the first screen links to is itself fetched once the first

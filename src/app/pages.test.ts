@@ -57,7 +57,7 @@ describe.each<[Flavour, string]>([
   })
 
   it('sends an address that names no route to the entry route', () => {
-    const fallback = pageRoutes(flavour).at(-1)!
+    const fallback = pageRoutes(table).at(-1)!
     expect(fallback).toMatchObject({ redirect: '/' })
   })
 })

@@ -1,15 +1,13 @@
-// The PageTable: every route with the page it shows, for one flavour. Pages load on
-// demand; a placeholder shows after 200 ms and an error placeholder after 60 s.
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
+// The PageTable: every route with the page it shows and the pages a tap on it opens,
+// for one flavour; built once at start-up and handed to the routes. Pages load on
+// demand (see lazyPage.ts), each page's code through one PageCode kept with its entry.
 import type { RouteRecordRaw } from 'vue-router'
-import { PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS, WINDOW_STYLE, type WindowStyle } from './config'
-import PagePlaceholder from './PagePlaceholder.vue'
+import { WINDOW_STYLE, type WindowStyle } from './config'
 import { ENTRY_PAGE, type Flavour } from './flavours'
+import { lazyPage } from './lazyPage'
+import { pageCode, type PageCode, type PageLoader } from './pageCode'
 
-export type { Flavour }
-
-export type PageLoader = () => Promise<{ default: Component }>
-
+export type { Flavour, PageLoader }
 export interface PageStyle {
   /** The framework draws no title bar; each screen draws its own navigation bar. */
   navigationStyle: 'custom'
@@ -33,22 +31,33 @@ export interface PageEntry {
   id?: 1
   isEntry?: true
   isQuit?: true
-  /** Fetches the page's code ahead of opening it; opening it then draws it at once. */
-  load: () => Promise<unknown>
+  /** The pages (by name, as in `pagePath`'s last part) that taps on this page open. */
+  opens: readonly string[]
+  /** The page's code: fetched ahead (then opening draws the page at once) or on opening. */
+  code: PageCode
 }
 
 interface PageSource {
   page: string
   load: PageLoader
+  /** The pages its taps open, whose code is fetched ahead while it is shown. */
+  opens?: readonly string[]
 }
 
 /** The page routes in table order. */
 const PAGES: PageSource[] = [
-  { page: 'applyIndex', load: () => import('../pages/my/applyIndex.vue') },
+  // The type cards open the application form.
+  { page: 'applyIndex', load: () => import('../pages/my/applyIndex.vue'), opens: ['shop-info'] },
   { page: 'shop-info', load: () => import('../pages/my/shop-info.vue') },
-  { page: 'administration', load: () => import('../pages/my/administration.vue') },
+  {
+    page: 'administration',
+    load: () => import('../pages/my/administration.vue'),
+    // The console's menu rows.
+    opens: ['order', 'my-shop', 'my-add-shop', 'order-manage'],
+  },
   { page: 'order', load: () => import('../pages/my/order.vue') },
-  { page: 'add-shop', load: () => import('../pages/my/add-shop.vue') },
+  // The goods editor's category row.
+  { page: 'add-shop', load: () => import('../pages/my/add-shop.vue'), opens: ['add-category'] },
   { page: 'ItemCategory', load: () => import('../pages/my/ItemCategory.vue') },
   { page: 'my-add-shop', load: () => import('../pages/my/my-add-shop.vue') },
   { page: 'order-manage', load: () => import('../pages/my/order-manage.vue') },
@@ -72,48 +81,18 @@ const PAGE_ROUTE_STYLE: PageRouteStyle = {
   isNVue: false,
 }
 
-const PageLoading = () => h(PagePlaceholder, { kind: 'loading' })
-const PageError = () => h(PagePlaceholder, { kind: 'error' })
-
-/** Each page's code loader, wrapped once with its placeholders. */
-const lazyPages = new Map<string, Component>()
-
-function lazyPageCode(component: string, load: PageLoader): Component {
-  let page = lazyPages.get(component)
-  if (!page) {
-    page = defineAsyncComponent({
-      loader: load,
-      delay: PAGE_LOADING_DELAY_MS,
-      timeout: PAGE_ERROR_TIMEOUT_MS,
-      loadingComponent: PageLoading,
-      errorComponent: PageError,
-      suspensible: false,
-    })
-    lazyPages.set(component, page)
-  }
-  return page
-}
-
-/**
- * Loads a page's code through its lazy component, so the component knows it is there
- * and draws the page on the first frame (a bare import would leave one blank frame).
- */
-function fetchAhead(component: string, load: PageLoader): () => Promise<unknown> {
-  const page = lazyPageCode(component, load) as { __asyncLoader?: () => Promise<unknown> }
-  return () => (page.__asyncLoader ? page.__asyncLoader() : load())
-}
-
 function pageEntry(source: PageSource): PageEntry {
-  const component = `pages-my-${source.page}`
   return {
     path: `/pages/my/${source.page}`,
-    component,
+    component: `pages-my-${source.page}`,
     pagePath: `pages/my/${source.page}`,
     style: { ...PAGE_ROUTE_STYLE },
-    load: fetchAhead(component, source.load),
+    opens: source.opens ?? [],
+    code: pageCode(source.load),
   }
 }
 
+/** The table of one flavour. Each call makes its own page code holders: build it once. */
 export function pageTable(flavour: Flavour): PageEntry[] {
   const entryPage = ENTRY_PAGE[flavour]
   const entrySource = PAGES.find((p) => p.page === entryPage)!
@@ -125,29 +104,24 @@ export function pageTable(flavour: Flavour): PageEntry[] {
     component: source.page.slice(1),
     pagePath: source.page,
     style: { navigationStyle: 'custom' },
-    load: fetchAhead(source.page.slice(1), source.load),
+    opens: [],
+    code: pageCode(source.load),
   }))
   return [entryRoute, ...others, ...system]
 }
 
-/** A page named for the PageTable that shows its code once loaded, with placeholders. */
-function lazyPage(entry: PageEntry): Component {
-  // pageEntry made the lazy code component of every page in the table.
-  const loaded = lazyPages.get(entry.component)!
-  return defineComponent({ name: entry.component, setup: () => () => h(loaded) })
-}
-
 export interface PageMeta {
-  entry: Omit<PageEntry, 'load'>
+  entry: Omit<PageEntry, 'code'>
 }
 
-export function pageRoutes(flavour: Flavour): RouteRecordRaw[] {
-  const routes: RouteRecordRaw[] = pageTable(flavour).map((entry) => {
-    const { load: _load, ...description } = entry
+/** The routes of a table: each page named for the table, drawn through its own page code. */
+export function pageRoutes(table: readonly PageEntry[]): RouteRecordRaw[] {
+  const routes: RouteRecordRaw[] = table.map((entry) => {
+    const { code, ...description } = entry
     return {
       path: entry.path,
       ...(entry.alias ? { alias: entry.alias } : {}),
-      component: lazyPage(entry),
+      component: lazyPage(entry.component, code),
       meta: { entry: description } satisfies PageMeta,
     }
   })

@@ -1,23 +1,32 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router'
 import { defineComponent } from 'vue'
-import { LINKED_PAGES, prefetchLinkedPages } from './prefetch'
+import { prefetchLinkedPages } from './prefetch'
 import { pageTable, type PageEntry } from './pages'
+import { pageCode } from './pageCode'
 
 const Blank = defineComponent({ render: () => null })
-const PAGES = ['administration', 'order', 'my-shop', 'my-add-shop', 'order-manage', 'synopsis']
+const PAGES: Record<string, string[]> = {
+  administration: ['order', 'my-shop', 'my-add-shop', 'order-manage'],
+  order: [],
+  'my-shop': [],
+  'my-add-shop': [],
+  'order-manage': [],
+  synopsis: [],
+}
 
 function setUp(load: (page: string) => Promise<{ default: typeof Blank }> = async () => ({ default: Blank })) {
   const loads = vi.fn(load)
-  const table = PAGES.map((page) => ({
+  const table = Object.entries(PAGES).map(([page, opens]) => ({
     path: `/pages/my/${page}`,
     pagePath: `pages/my/${page}`,
-    load: () => loads(page),
+    opens,
+    code: pageCode(() => loads(page)),
   })) as unknown as PageEntry[]
-  const routes: RouteRecordRaw[] = table.map((entry) => ({
+  const routes: RouteRecordRaw[] = table.map(({ code: _code, ...entry }) => ({
     path: entry.path,
     component: Blank,
-    meta: { entry: { pagePath: entry.pagePath } },
+    meta: { entry },
   }))
   const router = createRouter({ history: createMemoryHistory(), routes })
   const idleWork: (() => void)[] = []
@@ -89,11 +98,11 @@ describe('prefetching the pages a screen links to', () => {
     expect(idleWork).toHaveLength(0)
   })
 
-  it('names only pages of the PageTable', () => {
-    const pages = new Set(pageTable('console').map((entry) => entry.pagePath.replace('pages/my/', '')))
-    for (const [page, linked] of Object.entries(LINKED_PAGES)) {
-      expect(pages.has(page), page).toBe(true)
-      for (const target of linked) expect(pages.has(target), target).toBe(true)
-    }
+  it('follows links that name pages of the PageTable', () => {
+    const table = pageTable('console')
+    const pages = new Set(table.map((entry) => entry.pagePath.replace('pages/my/', '')))
+    const links = table.flatMap((entry) => entry.opens)
+    expect(links.length).toBeGreaterThan(0)
+    for (const target of links) expect(pages.has(target), target).toBe(true)
   })
 })

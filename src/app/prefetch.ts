@@ -1,16 +1,11 @@
 // Fetching the pages a screen links to while the merchant looks at it: once a screen is
-// shown and the browser is idle, the code of the screens its taps open is loaded, so that
-// a tap opens them without waiting for the network (and without the loading placeholder).
+// shown and the browser is idle, the code of the screens its taps open (its entry's
+// `opens` in the PageTable) is loaded, so that a tap opens them without waiting for the
+// network (and without the loading placeholder).
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { PageEntry, PageMeta } from './pages'
+import type { PageCode } from './pageCode'
 import { whenIdle } from '../platform/idle'
-
-/** The pages that a tap on each page opens (the type cards, the console rows, the editor's category). */
-export const LINKED_PAGES: Readonly<Record<string, readonly string[]>> = {
-  applyIndex: ['shop-info'],
-  administration: ['order', 'my-shop', 'my-add-shop', 'order-manage'],
-  'add-shop': ['add-category'],
-}
 
 function pageOf(pagePath: string): string {
   return pagePath.slice(pagePath.lastIndexOf('/') + 1)
@@ -22,7 +17,7 @@ function pageOf(pagePath: string): string {
  */
 export function prefetchLinkedPages(router: Router, table: readonly PageEntry[], idle = whenIdle): void {
   const started = new Set<string>()
-  const loaders = new Map(table.map((entry) => [pageOf(entry.pagePath), entry.load]))
+  const codes = new Map<string, PageCode>(table.map((entry) => [pageOf(entry.pagePath), entry.code]))
   router.afterEach((to, _from, failure) => {
     if (!failure) shown(to)
   })
@@ -31,12 +26,11 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
   function shown(to: RouteLocationNormalized): void {
     const meta = to.matched[0]?.meta as Partial<PageMeta> | undefined
     if (!meta?.entry) return
-    const page = pageOf(meta.entry.pagePath)
-    const due = (LINKED_PAGES[page] ?? []).filter((linked) => !started.has(linked) && loaders.has(linked))
+    const due = meta.entry.opens.filter((linked) => !started.has(linked) && codes.has(linked))
     if (due.length === 0) return
     // Only once the screen's own code is in (the same request its page made) and it has
     // been drawn: fetching ahead must not compete with the screen being opened.
-    const own = loaders.get(page)?.() ?? Promise.resolve()
+    const own = codes.get(pageOf(meta.entry.pagePath))?.load() ?? Promise.resolve()
     own.then(
       () => idle(() => due.forEach(prefetch)),
       () => undefined, // the screen shows its own error placeholder; nothing to fetch ahead
@@ -46,10 +40,13 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
   function prefetch(page: string): void {
     if (started.has(page)) return
     started.add(page)
-    loaders.get(page)!().catch(() => {
-      // A failed prefetch is only a missed head start: opening the screen loads it
-      // again and shows its own error placeholder if that fails too.
-      started.delete(page)
-    })
+    codes
+      .get(page)!
+      .load()
+      .catch(() => {
+        // A failed prefetch is only a missed head start: nothing of it is kept, so
+        // opening the screen asks for its code again.
+        started.delete(page)
+      })
   }
 }

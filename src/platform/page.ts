@@ -1,8 +1,4 @@
-// The page itself: reloading it, and telling when it is hidden or shown again.
-
-export function reloadPage(): void {
-  window.location.reload()
-}
+// The page itself: its address, and telling when it is hidden or shown again.
 
 /** Calls `onHide` / `onShow` when the page stops or starts being visible. Returns a remover. */
 export function watchPageVisibility(handlers: { onHide: () => void; onShow: () => void }): () => void {

@@ -1,0 +1,49 @@
+// The component a route shows for a page whose code may not be in yet: the page at once
+// when it is, else nothing for 200 ms, then the loading placeholder, and the error
+// placeholder when the code fails or has not come after 60 s. "重新加载" on the error
+// placeholder asks for the code again in place, so the screens beneath keep their state.
+import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue'
+import { PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS } from './config'
+import type { PageCode } from './pageCode'
+import PagePlaceholder from './PagePlaceholder.vue'
+
+export function lazyPage(name: string, code: PageCode): Component {
+  return defineComponent({
+    name,
+    setup() {
+      const page = shallowRef(code.resolved)
+      const placeholder = shallowRef<'loading' | 'error' | undefined>()
+      let timers: ReturnType<typeof setTimeout>[] = []
+      const stopTimers = () => {
+        timers.forEach(clearTimeout)
+        timers = []
+      }
+
+      function fetchCode(): void {
+        stopTimers()
+        placeholder.value = undefined
+        timers = [
+          setTimeout(() => (placeholder.value = 'loading'), PAGE_LOADING_DELAY_MS),
+          setTimeout(() => (placeholder.value = 'error'), PAGE_ERROR_TIMEOUT_MS),
+        ]
+        code.load().then(
+          (component) => {
+            stopTimers()
+            page.value = component
+          },
+          () => {
+            stopTimers()
+            placeholder.value = 'error'
+          },
+        )
+      }
+
+      if (!page.value) fetchCode()
+      onBeforeUnmount(stopTimers)
+      return () => {
+        if (page.value) return h(page.value)
+        return placeholder.value ? h(PagePlaceholder, { kind: placeholder.value, onRetry: fetchCode }) : null
+      }
+    },
+  })
+}
