@@ -1,6 +1,6 @@
 // Shared end-to-end fixtures: the local backend's journal and canned replies, opening
-// a flavour at a route, a guard that fails a test on any uncaught page error, and the
-// page's console lines, shown only for a failing test.
+// a flavour at a route, a guard that fails a test on any uncaught page error or
+// unhandled rejection, and the page's console lines, shown only for a failing test.
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test'
 import type { CannedReply, ReceivedRequest } from '../dev-server/backend.ts'
 
@@ -61,8 +61,23 @@ export const test = base.extend<{ backend: Backend; pageLog: string[]; pageError
     async ({ page }, use) => {
       const errors: Error[] = []
       page.on('pageerror', (error) => errors.push(error))
+      // A promise rejected with nobody to catch it fails the test too, told apart from
+      // thrown errors (whether the engine also counts it as a page error or not).
+      const rejections: string[] = []
+      await page.exposeFunction('__e2eUnhandledRejection', (reason: string) => rejections.push(reason))
+      await page.addInitScript(() => {
+        const report = (window as unknown as { __e2eUnhandledRejection: (reason: string) => void })
+          .__e2eUnhandledRejection
+        window.addEventListener('unhandledrejection', (event) => {
+          const reason: unknown = event.reason
+          report(
+            reason instanceof Error ? `${reason.name}: ${reason.message}` : (JSON.stringify(reason) ?? String(reason)),
+          )
+        })
+      })
       await use(errors)
       expect(errors, 'uncaught page errors').toEqual([])
+      expect(rejections, 'unhandled rejections').toEqual([])
     },
     { auto: true },
   ],

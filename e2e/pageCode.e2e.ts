@@ -1,0 +1,74 @@
+// Page code that fails or is withheld: a failed prefetch, "重新加载" in place, and the
+// placeholders' navigation bar.
+import type { Route } from '@playwright/test'
+import { test, expect, open } from './support.ts'
+
+const chunk = (page: string) => new RegExp(`assets/${page}-[\\w-]{6}\\.js$`)
+
+const fail = (route: Route) => route.abort('internetdisconnected')
+const pass = (route: Route) => route.continue()
+
+test('a prefetch that failed is asked again on the tap, which opens the screen', async ({ page }) => {
+  // Fails until the prefetch's own import has failed (the loader may also have named the
+  // file in a preload link first); answers from then on.
+  let importFailed = false
+  let asked = 0
+  await page.route(chunk('add-category'), (route) => {
+    asked++
+    if (importFailed) return pass(route)
+    // The import is asked for by the entry script, a preload link by the document.
+    if (/\.js$/.test(route.request().headers().referer ?? '')) importFailed = true
+    return fail(route)
+  })
+  await open(page, 'console', '/pages/my/add-shop')
+  await expect(page.getByRole('heading', { level: 1, name: '添加商品' })).toBeVisible()
+  // The editor fetches the category screen ahead once idle; that try fails.
+  await expect.poll(() => importFailed).toBe(true)
+  const askedBeforeTap = asked
+  await page.getByText('商品类目', { exact: true }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '添加商品类目' })).toBeVisible()
+  expect(asked).toBeGreaterThan(askedBeforeTap)
+  await expect(page.locator('.page-error')).toHaveCount(0)
+})
+
+test('"重新加载" loads a withheld page in place: the editor beneath keeps its text, no reload', async ({ page }) => {
+  let withheld = true
+  await page.route(chunk('add-category'), (route) => (withheld ? fail(route) : pass(route)))
+  await open(page, 'console', '/pages/my/add-shop')
+  await page.getByRole('textbox', { name: '商品名称' }).fill('青花瓷酒 500ml')
+  await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true))
+
+  await page.getByText('商品类目', { exact: true }).click()
+  await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible()
+  withheld = false
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '添加商品类目' })).toBeVisible()
+  await expect(page.locator('.page-placeholder')).toHaveCount(0)
+
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '添加商品' })).toBeVisible()
+  await expect(page.getByRole('textbox', { name: '商品名称' })).toHaveValue('青花瓷酒 500ml')
+  expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
+})
+
+test.describe('the placeholders carry the navigation bar and its back arrow', () => {
+  const cases = [
+    { placeholder: 'loading', answer: () => undefined, shown: '加载中...' },
+    { placeholder: 'error', answer: fail, shown: '页面加载失败，请检查网络' },
+  ]
+  for (const { placeholder, answer, shown } of cases) {
+    test(`the ${placeholder} placeholder goes back to the console`, async ({ page }) => {
+      // "订单管理" is never answered (or fails), its prefetch included.
+      await page.route(chunk('order-manage'), answer)
+      await open(page, 'console', '/')
+      await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+      await page.getByText('订单管理', { exact: true }).click()
+      await expect(page.getByText(shown)).toBeVisible()
+      const bar = page.locator('.nav-bar')
+      expect((await bar.boundingBox())?.y).toBe(0)
+      await page.getByRole('button', { name: '返回' }).click()
+      await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+      expect(new URL(page.url()).hash).toBe('#/')
+    })
+  }
+})
