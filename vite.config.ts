@@ -5,6 +5,7 @@ import { localBackendPlugin } from './dev-server/backend.ts'
 import { firstScreenPlugins } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
+import { kitStylesWithoutGlobalReset } from './build/kitStyles.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
 import { DEV_PORTS, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
 
@@ -34,7 +35,12 @@ export default defineConfig(({ command, mode }) => {
   // Picture paths in templates stay as written (./static/… beside index.html) instead of
   // becoming imports: a template whose pictures are plain attributes stays static markup.
   const vuePlugin = vue({ template: { transformAssetUrls: { tags: {} } } })
-  const plugins: Plugin[] = [vuePlugin, ...firstScreenPlugins(ENTRY_PAGE[flavour]), prerenderFirstScreen(flavour)]
+  const plugins: Plugin[] = [
+    vuePlugin,
+    kitStylesWithoutGlobalReset(),
+    ...firstScreenPlugins(ENTRY_PAGE[flavour]),
+    prerenderFirstScreen(flavour),
+  ]
   if (command === 'serve') {
     // The dev server carries the local backend on its own origin and points every
     // deployment setting that was not given at it, so uploads work on a fresh machine.

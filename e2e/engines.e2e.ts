@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, open, type Build } from './support.ts'
+import { SCREENS } from './screens.ts'
 
 const BUILD_ROOT = `.e2e-dist/${process.env.E2E_PORT ?? 4173}`
 
@@ -77,23 +78,6 @@ test.describe('in an engine without the newer APIs', () => {
     expect(missing).toEqual(['undefined', 'undefined', 'undefined', 'undefined'])
   })
 
-  /** Every screen of the app, by its address, with the title it shows (my shop has a search). */
-  const SCREENS: { route: string; shows: string }[] = [
-    { route: '/pages/my/applyIndex', shows: '申请成为商家' },
-    { route: `/pages/my/shop-info?title=${encodeURIComponent('实体商户')}`, shows: '实体商户' },
-    { route: '/pages/my/synopsis', shows: '店铺简介' },
-    { route: '/pages/my/administration', shows: '商家管理' },
-    { route: '/pages/my/order', shows: '历史订单' },
-    { route: '/pages/my/my-add-shop', shows: '我的商品' },
-    { route: '/pages/my/my-shop', shows: '' },
-    { route: '/pages/my/undercarriage-shop', shows: '已下架商品' },
-    { route: '/pages/my/add-shop', shows: '添加商品' },
-    { route: '/pages/my/add-category', shows: '添加商品类目' },
-    { route: '/pages/my/ItemCategory', shows: '添加商品类目' },
-    { route: '/pages/my/order-manage', shows: '订单管理' },
-    { route: '/choose-location', shows: '选择位置' },
-    { route: '/open-location', shows: '查看位置' },
-  ]
   /** A tap from the entry screen to a screen it links to, then its back arrow. */
   const FLOWS = [
     { build: 'onboarding', entry: '申请成为商家', tap: '实体商户', opens: '实体商户' },
@@ -110,7 +94,7 @@ test.describe('in an engine without the newer APIs', () => {
 
       for (const screen of SCREENS) {
         await page.evaluate((route) => (location.hash = `#${route}`), screen.route)
-        if (screen.shows) await expect(page.getByRole('heading', { level: 1, name: screen.shows })).toBeVisible()
+        if (screen.title) await expect(page.getByRole('heading', { level: 1, name: screen.title })).toBeVisible()
         else await expect(page.getByRole('searchbox')).toBeVisible()
       }
     })

@@ -6,11 +6,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ENGINE_TARGETS } from '../build/engines.ts'
+import { kitStylesWithoutGlobalReset } from '../build/kitStyles.ts'
 
 export default defineConfig({
   base: '/harness/',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } })],
+  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), kitStylesWithoutGlobalReset()],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist/harness',
     emptyOutDir: true,
