@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import SearchField from './SearchField.vue'
+
+/** Types into `input` the way an input method does: letters composing, then the committed text. */
+function composeThenType(input: HTMLInputElement) {
+  input.dispatchEvent(new Event('compositionstart'))
+  for (const letters of ['z', 'zh', 'zhong']) {
+    input.value = letters
+    input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+  }
+  input.value = '中'
+  input.dispatchEvent(new Event('compositionend'))
+  input.value = '中1'
+  input.dispatchEvent(new InputEvent('input'))
+}
+
+describe('the search field', () => {
+  it('passes on committed text only: nothing while an input method composes, the character when it ends', () => {
+    const field = mount(SearchField, { props: { modelValue: '' } })
+    composeThenType(field.get('input').element)
+    expect(field.emitted('update:modelValue')).toEqual([['中'], ['中1']])
+  })
+
+  it('shows the text it is given', () => {
+    const field = mount(SearchField, { props: { modelValue: '酱香' } })
+    expect(field.get('input').element.value).toBe('酱香')
+  })
+
+  it.each([
+    ['the label when given', { label: '搜索订单', placeholder: '请输入' }, '搜索订单'],
+    ['the placeholder otherwise', { placeholder: '请输入商品名称' }, '请输入商品名称'],
+  ])('takes its accessible name from %s', (_case, props, name) => {
+    const field = mount(SearchField, { props: { modelValue: '', ...props } })
+    expect(field.get('input').attributes('aria-label')).toBe(name)
+  })
+})
