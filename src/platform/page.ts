@@ -24,5 +24,10 @@ export function holdsMarkup(id: string): boolean {
  */
 export function takeUpPicturesFetchedAhead(): void {
   const links = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')
-  for (const link of Array.from(links)) new Image().src = link.href
+  for (const link of Array.from(links)) {
+    const picture = new Image()
+    picture.src = link.href
+    // Decoded now, while the merchant looks at the first screen, not on the tap.
+    picture.decode().catch(() => undefined)
+  }
 }
