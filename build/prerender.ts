@@ -11,6 +11,8 @@ type Bundle = Record<string, Rolldown.OutputAsset | Rolldown.OutputChunk>
 
 const MARKUP_ENTRY = 'src/app/firstScreenMarkup.ts'
 const EMPTY_MOUNT = '<div id="app"></div>'
+/** Heads the links that fetch ahead; the benchmark counts the files after it apart. */
+export const AHEAD_COMMENT = '<!-- Fetched ahead for the screens this one opens: -->'
 
 /** Builds the markup entry for the server and draws the flavour's first screen with it. */
 async function renderMarkup(config: ResolvedConfig, flavour: Flavour): Promise<string> {
@@ -125,7 +127,8 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       const markup = await renderMarkup(config, flavour)
       const withScreen = inlineStyles(html, bundle).replace(EMPTY_MOUNT, () => `<div id="app">${markup}</div>`)
       const ahead = fetchAheadLinks(html, markup, bundle)
-      writeFileSync(file, ahead ? withScreen.replace('</head>', () => `  ${ahead}\n  </head>`) : withScreen)
+      const head = `  ${AHEAD_COMMENT}\n    ${ahead}\n  </head>`
+      writeFileSync(file, ahead ? withScreen.replace('</head>', () => head) : withScreen)
     },
   }
 }

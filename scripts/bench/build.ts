@@ -1,7 +1,8 @@
 // Builds what the benchmark serves, under one root: the two flavours pointed at the
-// local backend on `origin` (as the end-to-end build does), and the bare Vue + router
-// page with the same Vite, Vue plugin, base, target and compile-time flags.
-import { rmSync } from 'node:fs'
+// local backend on `origin` (as the end-to-end build does), the bare Vue + router
+// page with the same Vite, Vue plugin, base, target and compile-time flags, and the
+// static pages (each first screen as plain HTML and CSS, the limit).
+import { cpSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build, loadConfigFromFile, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -10,12 +11,14 @@ import { buildApp } from '../../dev-server/build-app.ts'
 import { FLAVOURS } from '../../src/app/flavours.ts'
 
 const BARE_SOURCE = resolve(import.meta.dirname, 'bare')
+const STATIC_SOURCE = resolve(import.meta.dirname, 'static')
 
 export async function buildAll(root: string, origin: string): Promise<void> {
   rmSync(root, { recursive: true, force: true })
   const env = { ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' }
   for (const flavour of FLAVOURS) buildApp(flavour, join(root, flavour), origin)
   await buildBare(join(root, 'bare'), env)
+  cpSync(STATIC_SOURCE, join(root, 'static'), { recursive: true })
 }
 
 /** The app's own compile-time flags and target, read from vite.config.ts. */

@@ -1,21 +1,27 @@
-// npm run bench: builds both flavours and the bare Vue + router page, serves them with
-// the local backend on loopback, measures them in one run (medians of at least 7 runs,
-// each as a ratio to the bare page), prints a table, writes the figures as JSON under
+// npm run bench: builds both flavours, the bare Vue + router page and the static pages,
+// serves them gzipped with the local backend on loopback, and measures them in one run.
+// Every timing is judged against its own baseline measured beside it, in interleaved
+// pairs (A, B, B, A, A, B …): the verdict is the median of the pairs' ratios, and their
+// range is printed as the spread. It prints the tables, writes the figures as JSON under
 // .bench/results/ and exits non-zero when a budget is missed.
-//   options: --port 4206  --runs 7  --rounds 50  --skip-build (reuse .bench/dist)
+//   options: --port 4206  --runs 7 (pairs per figure)  --rounds 200 (memory; heap taken
+//            after a quarter, half and all of them)  --skip-build (reuse .bench/dist)
 //            --only first,open,memory (some of the measurements; their budgets only)
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { serveBuilds } from './server.ts'
 import { requireChineseFont } from './fonts.ts'
 import { buildAll } from './build.ts'
+import { AHEAD_COMMENT } from '../../build/prerender.ts'
 import { FLAVOURS, type Flavour } from '../../src/app/flavours.ts'
 import {
   APP_SCREEN_TITLE,
   BARE_SCREEN_TITLE,
   CPU_SLOWDOWN,
+  PROFILES,
+  SLOW_NETWORK,
   launchChromium,
   measureFirstScreen,
   measureMemory,
@@ -23,35 +29,28 @@ import {
   type FirstScreenRun,
   type MemoryRun,
   type OpeningRun,
+  type OpeningWay,
+  type Profile,
 } from './measure.ts'
-import { growth, judge, median, textTable, verdictTable, type Budget } from './stats.ts'
+import { median, pairRatios, judge, slope, textTable, verdictTable, type Budget } from './stats.ts'
 
-/** The budgets, as ratios to the bare page unless stated. */
+/** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
+  /** Slow network: time to the first screen against the bare page, and against the static page. */
+  slowFirstScreenToBare: 0.6,
+  slowFirstScreenToStatic: 1.5,
+  cpuFirstScreenToBare: 1.0,
   firstScreenBytes: 1.6,
-  firstScreenTime: 1.5,
-  screenOpening: 1.5,
-  placeholderFlashes: 0,
-  heapGrowth: 0.05,
+  opening: 1.5,
+  placeholders: 0,
+  /** Bytes the heap keeps per screen visit, from the slope over the rounds. */
+  retainedPerVisit: 1024,
   detachedScreens: 0,
 } as const
 
-/** Console menu rows that open a screen (the rows with only a value open nothing). */
-const CONSOLE_ROWS_WITH_ROUTE = [
-  '历史订单',
-  '我的店铺',
-  '我的商品',
-  '订单管理',
-  '客户预约（网点）',
-  '积分充值',
-  '店铺详情',
-  '店铺简介',
-]
-const TYPE_CARD = '实体商户'
-const BARE_LINK = '第二页'
-
-type Target = Flavour | 'bare'
-const TARGETS = [...FLAVOURS, 'bare'] as const
+type Target = Flavour | 'bare' | `static ${Flavour}`
+const STATIC = (flavour: Flavour): Target => `static ${flavour}`
+const TARGETS: Target[] = ['bare', ...FLAVOURS.map(STATIC), ...FLAVOURS]
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`)
@@ -63,7 +62,8 @@ function option(name: string, fallback: number): number {
 
 const port = option('port', Number(process.env.BENCH_PORT ?? 4206))
 const runs = option('runs', 7)
-const rounds = option('rounds', 50)
+const rounds = option('rounds', 200)
+const memoryRounds = [...new Set([Math.max(1, Math.round(rounds / 4)), Math.max(2, Math.round(rounds / 2)), rounds])]
 const SECTIONS = ['first', 'open', 'memory'] as const
 type Section = (typeof SECTIONS)[number]
 const onlyIndex = process.argv.indexOf('--only')
@@ -74,138 +74,249 @@ const sections = new Set<Section>(
 )
 const root = '.bench/dist'
 const origin = `http://127.0.0.1:${port}`
-const urlOf = (target: Target) => `${origin}/${target}/index.html`
+function urlOf(target: Target): string {
+  if (target.startsWith('static ')) return `${origin}/static/${target.slice('static '.length)}.html`
+  return `${origin}/${target}/index.html`
+}
+
+/** The files a flavour's index page fetches ahead for the screens its first screen opens (paths as served). */
+function aheadFiles(target: Target): Set<string> {
+  if (!(FLAVOURS as readonly string[]).includes(target)) return new Set()
+  const html = readFileSync(join(root, target, 'index.html'), 'utf8')
+  const at = html.indexOf(AHEAD_COMMENT)
+  if (at < 0) return new Set()
+  const links = html.slice(at, html.indexOf('</head>', at))
+  return new Set([...links.matchAll(/href="\.\/([^"]+)"/g)].map((match) => `/${target}/${match[1]}`))
+}
 
 /**
- * Runs every measurement `count` times, taking turns (run 1 of each, then run 2 …) so
- * that a change in the machine's load during the benchmark touches all of them alike.
+ * Runs the measurements `count` times in turns, every other time in reverse order
+ * (A, B, then B, A …), so that a change in the machine's load touches each figure and its
+ * baseline alike.
  */
-async function takeTurns<T>(label: string, count: number, measures: (() => Promise<T>)[]): Promise<T[][]> {
+async function inTurns<T>(label: string, count: number, measures: (() => Promise<T>)[]): Promise<T[][]> {
   const results = measures.map((): T[] => [])
   for (let run = 0; run < count; run += 1) {
     if (process.stdout.isTTY) process.stdout.write(`\r  ${label}: run ${run + 1}/${count}   `)
-    for (const [index, measure] of measures.entries()) results[index]!.push(await measure())
+    const order = measures.map((_, i) => i)
+    if (run % 2 === 1) order.reverse()
+    for (const index of order) results[index]![run] = await measures[index]!()
   }
   console.log(process.stdout.isTTY ? '' : `  ${label}: ${count} runs`)
   return results
 }
 
+/** Ways of opening a screen, with the bare page's way of opening its second screen beside each. */
 interface Opening {
-  flavour: Target
-  tap: string
+  label: string
+  flavour: Flavour
+  way: OpeningWay
+  profile: Profile
+  /** Printed only: no screen opens it, so no budget holds it. */
+  unbudgeted?: true
   runs: OpeningRun[]
+  baseline: OpeningRun[]
 }
 
+const BARE_TAP: OpeningWay = { tap: '第二页' }
+const OPENINGS: Omit<Opening, 'runs' | 'baseline'>[] = [
+  // Settled: the page has loaded and fetched ahead; CPU slowed down only.
+  { label: '实体商户 → application form', flavour: 'onboarding', way: { tap: '实体商户' }, profile: 'cpu' },
+  { label: '历史订单 → order history', flavour: 'console', way: { tap: '历史订单' }, profile: 'cpu' },
+  { label: '我的店铺 → my shop', flavour: 'console', way: { tap: '我的店铺' }, profile: 'cpu' },
+  { label: '我的商品 → my goods', flavour: 'console', way: { tap: '我的商品' }, profile: 'cpu' },
+  { label: '订单管理 → order management', flavour: 'console', way: { tap: '订单管理' }, profile: 'cpu' },
+  // The goods editor is reached only by its address: its code is not fetched ahead.
+  {
+    label: 'goods editor by its address',
+    flavour: 'console',
+    way: { address: '/pages/my/add-shop' },
+    profile: 'cpu',
+    unbudgeted: true,
+  },
+  {
+    label: '商品类目 → add category (editor)',
+    flavour: 'console',
+    way: { from: '/pages/my/add-shop', tap: '商品类目' },
+    profile: 'cpu',
+  },
+  // Early: a tap right after the first paint, on the slow network.
+  ...[
+    ['onboarding', '实体商户'],
+    ['console', '历史订单'],
+    ['console', '我的店铺'],
+    ['console', '我的商品'],
+    ['console', '订单管理'],
+  ].map(([flavour, tap]) => ({
+    label: `early ${tap}`,
+    flavour: flavour as Flavour,
+    way: { tap: tap!, early: true },
+    profile: 'slow' as const,
+  })),
+]
+
+/** The bare page's counterpart of an opening: its link, tapped the same way, or its address. */
+function bareWay(way: OpeningWay): OpeningWay {
+  if (way.address) return { address: '/second' }
+  return { ...BARE_TAP, early: way.early }
+}
+
+type FirstScreens = Record<Profile, Record<Target, FirstScreenRun[]>>
+
 interface Measured {
-  firstScreen?: Record<Target, FirstScreenRun[]>
+  firstScreen?: FirstScreens
   openings?: Opening[]
-  memory?: Record<Target, MemoryRun[]>
+  memory?: Partial<Record<Flavour | 'bare', MemoryRun>>
 }
 
 async function measureAll(browser: Browser): Promise<Measured> {
-  console.log(`Measuring (${runs} runs each, CPU ${CPU_SLOWDOWN}× slower, 375×812 phone):`)
+  console.log(`Measuring (${runs} runs each, 375×812 phone):`)
   const measured: Measured = {}
   if (sections.has('first')) {
-    const perTarget = await takeTurns(
-      'first screen',
-      runs,
-      TARGETS.map((target) => () => measureFirstScreen(browser, urlOf(target))),
-    )
-    measured.firstScreen = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<
-      Target,
-      FirstScreenRun[]
-    >
+    const ahead = new Map(TARGETS.map((target) => [target, aheadFiles(target)]))
+    const byProfile = {} as FirstScreens
+    for (const profile of ['cpu', 'slow'] as const) {
+      const perTarget = await inTurns(
+        `first screen, ${profile === 'cpu' ? 'CPU only' : 'slow network'}`,
+        runs,
+        TARGETS.map((target) => () => measureFirstScreen(browser, urlOf(target), profile, ahead.get(target)!)),
+      )
+      byProfile[profile] = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<
+        Target,
+        FirstScreenRun[]
+      >
+    }
+    measured.firstScreen = byProfile
   }
 
   if (sections.has('open')) {
-    const openings: Opening[] = [
-      { flavour: 'bare', tap: BARE_LINK, runs: [] },
-      ...CONSOLE_ROWS_WITH_ROUTE.map((tap): Opening => ({ flavour: 'console', tap, runs: [] })),
-      { flavour: 'onboarding', tap: TYPE_CARD, runs: [] },
-    ]
-    const perOpening = await takeTurns(
-      'screen opening',
-      runs,
-      openings.map((o) => () => {
-        const selector = o.flavour === 'bare' ? BARE_SCREEN_TITLE : APP_SCREEN_TITLE
-        return measureOpening(browser, urlOf(o.flavour), o.tap, selector)
-      }),
-    )
-    openings.forEach((o, i) => (o.runs = perOpening[i]!))
+    const openings: Opening[] = []
+    for (const opening of OPENINGS) {
+      const [baseline, own] = await inTurns(`open ${opening.label}`, runs, [
+        () => measureOpening(browser, urlOf('bare'), bareWay(opening.way), BARE_SCREEN_TITLE, opening.profile),
+        () => measureOpening(browser, urlOf(opening.flavour), opening.way, APP_SCREEN_TITLE, opening.profile),
+      ])
+      openings.push({ ...opening, baseline: baseline!, runs: own! })
+    }
     measured.openings = openings
   }
 
   if (sections.has('memory')) {
-    const perTarget = await takeTurns(
-      `memory, ${rounds} rounds`,
-      runs,
-      TARGETS.map((target) => () => {
-        const [prefix, selector] = target === 'bare' ? ['/second', BARE_SCREEN_TITLE] : ['/pages/', APP_SCREEN_TITLE]
-        return measureMemory(browser, urlOf(target), prefix, selector, rounds)
-      }),
-    )
-    measured.memory = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<Target, MemoryRun[]>
+    const memory: Measured['memory'] = {}
+    // The goods editor stays beneath the category screen it opens.
+    const chains = [['/pages/my/add-shop', '/pages/my/add-category']]
+    for (const target of ['bare', ...FLAVOURS] as const) {
+      if (process.stdout.isTTY) process.stdout.write(`\r  memory, ${target}, ${rounds} rounds   `)
+      memory[target] =
+        target === 'bare'
+          ? await measureMemory(browser, urlOf(target), '/second', [], BARE_SCREEN_TITLE, memoryRounds)
+          : await measureMemory(browser, urlOf(target), '/pages/', chains, APP_SCREEN_TITLE, memoryRounds)
+    }
+    console.log(process.stdout.isTTY ? '' : `  memory: ${rounds} rounds`)
+    measured.memory = memory
   }
   return measured
 }
 
-/** Growth of the heap's objects, without compiled code and V8's own caches, which grow as the engine warms up. */
-const objectGrowth = (run: MemoryRun) => growth(run.afterOneRound.objectBytes, run.afterRounds.objectBytes)
+/** Bytes the heap's objects keep per screen visit: the slope over the checkpoints, per visit. */
+function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints'][number]['heap']) => heap.objectBytes) {
+  return slope(run.checkpoints.map((c) => ({ x: c.rounds, y: pick(c.heap) }))) / run.visitsPerRound
+}
+
+const timeOf = (r: { timeMs: number }) => r.timeMs
 
 function summarise({ firstScreen, openings, memory }: Measured) {
   const budgets: Budget[] = []
   if (firstScreen) {
-    const bytes = (target: Target) => median(firstScreen[target].map((r) => r.jsGzipBytes + r.cssGzipBytes))
-    const time = (target: Target) => median(firstScreen[target].map((r) => r.timeMs))
-    for (const flavour of FLAVOURS) {
-      budgets.push({
-        figure: `first-screen JS + CSS gzip, ${flavour}`,
-        value: bytes(flavour),
-        floor: bytes('bare'),
-        unit: 'B',
-        limit: BUDGETS.firstScreenBytes,
-      })
+    const paired = (
+      figure: string,
+      profile: Profile,
+      target: Target,
+      baseline: Target,
+      limit: number,
+      pick: (run: FirstScreenRun) => number,
+      unit: Budget['unit'],
+    ): Budget => {
+      const values = firstScreen[profile][target].map(pick)
+      const floors = firstScreen[profile][baseline].map(pick)
+      return {
+        figure,
+        value: median(values),
+        floor: median(floors),
+        baseline: baseline.startsWith('static') ? 'static' : baseline,
+        pairs: pairRatios(values, floors),
+        unit,
+        limit,
+      }
     }
     for (const flavour of FLAVOURS) {
-      budgets.push({
-        figure: `time to first screen, ${flavour}`,
-        value: time(flavour),
-        floor: time('bare'),
-        unit: 'ms',
-        limit: BUDGETS.firstScreenTime,
-      })
+      const slow = `first screen, slow network, ${flavour}`
+      budgets.push(paired(slow, 'slow', flavour, 'bare', BUDGETS.slowFirstScreenToBare, timeOf, 'ms'))
+      budgets.push(paired(slow, 'slow', flavour, STATIC(flavour), BUDGETS.slowFirstScreenToStatic, timeOf, 'ms'))
+      budgets.push(
+        paired(
+          `first screen, CPU only, ${flavour}`,
+          'cpu',
+          flavour,
+          'bare',
+          BUDGETS.cpuFirstScreenToBare,
+          timeOf,
+          'ms',
+        ),
+      )
+      const bytes = (run: FirstScreenRun) => run.firstScreenBytes
+      budgets.push(
+        paired(`first-screen bytes, ${flavour}`, 'cpu', flavour, 'bare', BUDGETS.firstScreenBytes, bytes, 'B'),
+      )
     }
   }
   if (openings) {
-    const [bare, ...screens] = openings
-    const bareOpening = median(bare!.runs.map((r) => r.timeMs))
-    for (const opening of screens) {
+    for (const opening of openings.filter((o) => !o.unbudgeted)) {
+      // An early tap is judged on the whole wait, from navigation start to the opened screen
+      // painted: a page that paints sooner is tapped sooner, and then waits longer for its
+      // code after the tap (the tap-to-screen time is printed beside it).
+      const wait = (run: OpeningRun) => (opening.way.early ? run.sinceNavigationMs : run.timeMs)
+      const values = opening.runs.map(wait)
+      const floors = opening.baseline.map(wait)
       budgets.push({
-        figure: `open ${opening.tap} (${opening.flavour})`,
-        value: median(opening.runs.map((r) => r.timeMs)),
-        floor: bareOpening,
+        figure: `open ${opening.label} (${opening.flavour})${opening.way.early ? ', from navigation' : ''}`,
+        value: median(values),
+        floor: median(floors),
+        baseline: 'bare',
+        pairs: pairRatios(values, floors),
         unit: 'ms',
-        limit: BUDGETS.screenOpening,
+        limit: BUDGETS.opening,
       })
     }
+    const placeholders = (early: boolean) =>
+      openings
+        .filter((o) => Boolean(o.way.early) === early)
+        .reduce((sum, o) => sum + o.runs.reduce((s, r) => s + r.placeholders, 0), 0)
     budgets.push({
-      figure: 'loading placeholders shown while opening',
-      value: screens.reduce((sum, o) => sum + o.runs.reduce((s, r) => s + r.placeholders, 0), 0),
+      figure: 'loading placeholders, settled taps',
+      value: placeholders(false),
       unit: 'count',
-      limit: BUDGETS.placeholderFlashes,
+      limit: BUDGETS.placeholders,
+    })
+    budgets.push({
+      figure: 'loading placeholders, early taps',
+      value: placeholders(true),
+      unit: 'count',
+      limit: BUDGETS.placeholders,
     })
   }
   if (memory) {
     for (const flavour of FLAVOURS) {
+      const run = memory[flavour]!
       budgets.push({
-        figure: `heap growth after ${rounds} rounds, ${flavour}`,
-        value: median(memory[flavour].map(objectGrowth)),
-        unit: '%',
-        limit: BUDGETS.heapGrowth,
+        figure: `heap kept per screen visit, ${flavour}`,
+        value: Math.max(0, retainedPerVisit(run)),
+        unit: 'B',
+        limit: BUDGETS.retainedPerVisit,
       })
       budgets.push({
         figure: `detached screens after ${rounds} rounds, ${flavour}`,
-        value: Math.max(...memory[flavour].map((r) => r.detachedScreens)),
+        value: run.detachedScreens,
         unit: 'count',
         limit: BUDGETS.detachedScreens,
       })
@@ -216,64 +327,106 @@ function summarise({ firstScreen, openings, memory }: Measured) {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const ms = (time: number) => `${time.toFixed(1)} ms`
-const percent = (value: number) => `${(value * 100).toFixed(2)} %`
+const times = (list: readonly { timeMs: number }[]) => {
+  const values = list.map(timeOf)
+  return [ms(median(values)), `${ms(Math.min(...values))}–${ms(Math.max(...values))}`]
+}
+
 function detailTables({ firstScreen, openings, memory }: Measured): string {
   const tables: string[] = []
   if (firstScreen) {
+    const ratioTo = (profile: Profile, target: Target, baseline: Target) => {
+      const pairs = pairRatios(firstScreen[profile][target].map(timeOf), firstScreen[profile][baseline].map(timeOf))
+      return `${median(pairs).toFixed(2)}×`
+    }
     tables.push(
       textTable([
-        ['first screen', 'JS gzip', 'CSS gzip', 'files', 'time median', 'min', 'max', 'heading'],
+        [
+          'target',
+          'first-screen bytes',
+          'of it HTML',
+          'fetched ahead',
+          'CPU only',
+          'to bare',
+          'slow network',
+          'to bare',
+        ],
         ...TARGETS.map((t) => {
-          const [first] = firstScreen[t]
-          const times = firstScreen[t].map((r) => r.timeMs)
-          const row = [kb(first!.jsGzipBytes), kb(first!.cssGzipBytes), String(first!.files.length)]
-          return [t, ...row, ms(median(times)), ms(Math.min(...times)), ms(Math.max(...times)), first!.headingText]
+          const [first] = firstScreen.cpu[t]
+          return [
+            t,
+            kb(first!.firstScreenBytes),
+            kb(first!.htmlBytes),
+            kb(first!.aheadBytes),
+            ms(median(firstScreen.cpu[t].map(timeOf))),
+            ratioTo('cpu', t, 'bare'),
+            ms(median(firstScreen.slow[t].map(timeOf))),
+            ratioTo('slow', t, 'bare'),
+          ]
         }),
+      ]),
+    )
+    tables.push(
+      textTable([
+        ['first screen', 'profile', 'time median', 'range', 'heading', 'files'],
+        ...(['cpu', 'slow'] as const).flatMap((profile) =>
+          TARGETS.map((t) => {
+            const list = firstScreen[profile][t]
+            return [
+              t,
+              profile,
+              ...times(list),
+              list[0]!.headingText,
+              list[0]!.files.map((f) => f.split('/').pop()).join(' '),
+            ]
+          }),
+        ),
       ]),
     )
   }
   if (openings) {
     tables.push(
       textTable([
-        ['screen opening', 'opened', 'median', 'min', 'max', 'placeholders'],
-        ...openings.map((o) => {
-          const times = o.runs.map((r) => r.timeMs)
-          const placeholders = o.runs.reduce((sum, r) => sum + r.placeholders, 0)
-          const extremes = [ms(Math.min(...times)), ms(Math.max(...times))]
-          return [`${o.flavour}: ${o.tap}`, o.runs[0]!.title, ms(median(times)), ...extremes, String(placeholders)]
-        }),
+        [
+          'tap to screen',
+          'opened',
+          'pictures',
+          'title',
+          'with pictures',
+          'range',
+          'bare',
+          'range',
+          'from navigation',
+          'bare',
+          'placeholders',
+        ],
+        ...openings.map((o) => [
+          `${o.flavour}: ${o.label}${o.unbudgeted ? ' (no budget)' : ''}`,
+          o.runs[0]!.title,
+          String(o.runs[0]!.pictures),
+          ms(median(o.runs.map((r) => r.titleMs))),
+          ...times(o.runs),
+          ...times(o.baseline),
+          ms(median(o.runs.map((r) => r.sinceNavigationMs))),
+          ms(median(o.baseline.map((r) => r.sinceNavigationMs))),
+          String(o.runs.reduce((sum, r) => sum + r.placeholders, 0)),
+        ]),
       ]),
     )
   }
   if (memory) {
+    const header = ['memory', 'visits per round', ...memoryRounds.map((r) => `objects, ${r} rounds`)]
     tables.push(
       textTable([
-        [
-          'memory (median)',
-          'screens',
-          'V8 heap 1 round',
-          `${rounds} rounds`,
-          'growth',
-          'objects 1 round',
-          `${rounds} rounds`,
-          'growth',
-          'detached screens / elements',
-        ],
-        ...TARGETS.map((t) => {
-          const runsOf = memory[t]
-          const med = (pick: (run: MemoryRun) => number) => median(runsOf.map(pick))
-          return [
-            t,
-            String(runsOf[0]!.screens.length),
-            kb(med((r) => r.afterOneRound.usedBytes)),
-            kb(med((r) => r.afterRounds.usedBytes)),
-            percent(med((r) => growth(r.afterOneRound.usedBytes, r.afterRounds.usedBytes))),
-            kb(med((r) => r.afterOneRound.objectBytes)),
-            kb(med((r) => r.afterRounds.objectBytes)),
-            percent(med(objectGrowth)),
-            `${Math.max(...runsOf.map((r) => r.detachedScreens))} / ${med((r) => r.detachedElements)}`,
-          ]
-        }),
+        [...header, 'kept per visit', 'V8 heap per visit', 'detached screens / elements'],
+        ...Object.entries(memory).map(([target, run]) => [
+          target,
+          String(run.visitsPerRound),
+          ...run.checkpoints.map((c) => kb(c.heap.objectBytes)),
+          `${retainedPerVisit(run).toFixed(0)} B`,
+          `${retainedPerVisit(run, (heap) => heap.usedBytes).toFixed(0)} B`,
+          `${run.detachedScreens} / ${run.detachedElements}`,
+        ]),
       ]),
     )
   }
@@ -293,13 +446,16 @@ function gitCommit(): string {
 
 async function main(): Promise<number> {
   requireChineseFont()
-  if (!process.argv.includes('--skip-build')) {
-    console.log(`Building both flavours and the bare page into ${root} …`)
+  const started = Date.now()
+  if (!process.argv.includes('--skip-build') || !existsSync(root)) {
+    console.log(`Building both flavours, the bare page and the static pages into ${root} …`)
     await buildAll(root, origin)
   }
-  const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads' })
+  // Compressed as a web server would send it: the byte figures are what goes over the wire.
+  const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads', compress: true })
   const browser = await launchChromium()
   try {
+    console.log(`Profiles: ${PROFILES.cpu}; ${PROFILES.slow}.`)
     const measured = await measureAll(browser)
     const verdicts = summarise(measured)
     console.log(`\n${detailTables(measured)}\n\n${verdictTable(verdicts)}\n`)
@@ -308,8 +464,9 @@ async function main(): Promise<number> {
       commit: gitCommit(),
       chromium: browser.version(),
       cpuSlowdown: CPU_SLOWDOWN,
+      slowNetwork: SLOW_NETWORK,
       runs,
-      rounds,
+      memoryRounds,
       budgets: BUDGETS,
       verdicts,
       measured,
@@ -320,10 +477,11 @@ async function main(): Promise<number> {
     writeFileSync(file, JSON.stringify(results, null, 2))
     writeFileSync(join(folder, 'latest.json'), JSON.stringify(results, null, 2))
     const missed = verdicts.filter((v) => !v.pass)
+    const took = `${((Date.now() - started) / 60000).toFixed(1)} min`
     console.log(
       missed.length === 0
-        ? `Every budget holds. Figures: ${file}`
-        : `${missed.length} budget(s) missed. Figures: ${file}`,
+        ? `Every budget holds (${took}). Figures: ${file}`
+        : `${missed.length} budget(s) missed (${took}): ${missed.map((v) => v.figure).join('; ')}. Figures: ${file}`,
     )
     return missed.length === 0 ? 0 : 1
   } finally {

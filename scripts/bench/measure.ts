@@ -1,12 +1,21 @@
 // The measurements, each in a fresh browser context (empty cache) on the system
-// Chromium with a phone viewport. Timings run with the CPU slowed down 4×.
+// Chromium with a phone viewport. Timings run with the CPU slowed down 4×, and in the
+// slow-network profile also over an emulated slow phone network.
 import { readFileSync } from 'node:fs'
-import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test'
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../e2e/chromium.ts'
 import { snapshotBytes, type HeapFigures, type HeapSnapshot } from './heap.ts'
 
 export const CPU_SLOWDOWN = 4
+
+/** Lighthouse's mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_NETWORK = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
+
+export type Profile = 'cpu' | 'slow'
+export const PROFILES: Record<Profile, string> = {
+  cpu: `CPU ${CPU_SLOWDOWN}× slower`,
+  slow: `CPU ${CPU_SLOWDOWN}× slower, slow phone network (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up)`,
+}
 const PROBE = readFileSync(new URL('./probe.browser.js', import.meta.url), 'utf8')
 const STEP_TIMEOUT_MS = 20_000
 
@@ -52,7 +61,12 @@ function signalBox() {
   }
 }
 
-async function openSession(browser: Browser, url: string, throttled: boolean): Promise<Session> {
+async function openSession(
+  browser: Browser,
+  url: string,
+  profile: Profile | 'none',
+  earlyOpening?: string,
+): Promise<Session> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -64,16 +78,24 @@ async function openSession(browser: Browser, url: string, throttled: boolean): P
   page.setDefaultTimeout(STEP_TIMEOUT_MS)
   const signals = signalBox()
   await page.exposeFunction('__benchSignal', (name: string) => signals.arrive(name))
+  if (earlyOpening)
+    await page.addInitScript((selector) => ((window as BenchWindow).__benchEarlyOpening = selector), earlyOpening)
   await page.addInitScript({ content: PROBE })
   const cdp = await context.newCDPSession(page)
-  if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  await page.goto(url)
+  if (profile !== 'none') await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  if (profile === 'slow') {
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_NETWORK })
+  }
+  // Not waiting for the load event: an early tap comes right after the first paint.
+  await page.goto(url, { waitUntil: 'commit' })
   await signals.wait('first-heading', 1)
   return { context, page, cdp, signalled: (name, count = 1) => signals.wait(name, count), close: () => context.close() }
 }
 
-/** Lets the page settle as a user's first look would: network quiet, then an idle period. */
+/** Lets the page settle as a user's first look would: loaded, network quiet, then an idle period. */
 async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState('load')
   await page.waitForLoadState('networkidle')
   await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 })))
 }
@@ -82,79 +104,152 @@ export interface FirstScreenRun {
   /** Navigation start to the first heading painted. */
   timeMs: number
   headingText: string
-  jsGzipBytes: number
-  cssGzipBytes: number
+  /** Bytes on the wire (gzip) of the HTML and of the files the first screen needs. */
+  firstScreenBytes: number
+  htmlBytes: number
+  /** Bytes on the wire of the files named to be fetched ahead for the screens it opens. */
+  aheadBytes: number
   files: string[]
+  aheadFiles: string[]
 }
 
-const gzipSizes = new Map<string, number>()
-
-async function gzipSize(url: string): Promise<number> {
-  const known = gzipSizes.get(url)
-  if (known !== undefined) return known
-  const response = await fetch(url)
-  if (!response.ok) throw new Error(`${url}: HTTP ${response.status}`)
-  const size = gzipSync(Buffer.from(await response.arrayBuffer()), { level: 9 }).length
-  gzipSizes.set(url, size)
-  return size
-}
-
-export async function measureFirstScreen(browser: Browser, url: string): Promise<FirstScreenRun> {
-  const session = await openSession(browser, url, true)
+/**
+ * Loads `url` and times its first heading painted. The first screen's files are the HTML
+ * and whatever the page asked for until it had loaded and shown its heading, except the
+ * files `aheadFiles` names (fetched ahead for the screens the first screen opens).
+ */
+export async function measureFirstScreen(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  aheadFiles: ReadonlySet<string>,
+): Promise<FirstScreenRun> {
+  const session = await openSession(browser, url, profile)
   try {
-    const { painted, headingText, files } = await session.page.evaluate(() => {
+    await session.page.waitForLoadState('load')
+    const { painted, headingText, html, resources } = await session.page.evaluate(() => {
       const bench = (window as BenchWindow).__bench!
+      const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
+      const loaded = navigation!.loadEventStart
       const paintedAt = bench.firstHeadingPainted!
-      // Only what was asked for before the first screen showed counts; prefetches come later.
-      const requested = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < paintedAt)
-        .map((entry) => entry.name)
-      return { painted: paintedAt, headingText: bench.firstHeadingText ?? '', files: requested }
+      const resources = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.startTime < Math.max(loaded, paintedAt))
+        .map((entry) => ({ name: entry.name, bytes: entry.encodedBodySize }))
+      return {
+        painted: paintedAt,
+        headingText: bench.firstHeadingText ?? '',
+        html: navigation!.encodedBodySize,
+        resources,
+      }
     })
-    let jsGzipBytes = 0
-    let cssGzipBytes = 0
-    for (const file of files) {
-      const path = new URL(file).pathname
-      if (path.endsWith('.js')) jsGzipBytes += await gzipSize(file)
-      else if (path.endsWith('.css')) cssGzipBytes += await gzipSize(file)
+    const pathOf = (name: string) => new URL(name).pathname
+    const isAhead = (name: string) => aheadFiles.has(pathOf(name))
+    const own = resources.filter((r) => !isAhead(r.name))
+    const ahead = resources.filter((r) => isAhead(r.name))
+    const sum = (list: typeof resources) => list.reduce((total, r) => total + r.bytes, 0)
+    return {
+      timeMs: painted,
+      headingText,
+      htmlBytes: html,
+      firstScreenBytes: html + sum(own),
+      aheadBytes: sum(ahead),
+      files: own.map((r) => pathOf(r.name)),
+      aheadFiles: ahead.map((r) => pathOf(r.name)),
     }
-    return { timeMs: painted, headingText, jsGzipBytes, cssGzipBytes, files: files.map((f) => new URL(f).pathname) }
   } finally {
     await session.close()
   }
 }
 
 export interface OpeningRun {
-  /** Tap (touch start) to the opened screen's title painted. */
+  /** Tap (touch start) to the opened screen's title and its first pictures painted. */
   timeMs: number
+  /** Tap to the title painted. */
+  titleMs: number
+  /** Navigation start to the opened screen painted: for an early tap, the whole wait. */
+  sinceNavigationMs: number
   title: string
+  /** Pictures on the opened screen's first view that were waited for. */
+  pictures: number
   /** Loading placeholders that appeared while the screen opened. */
   placeholders: number
 }
 
-/** Loads `url`, lets it settle, taps `tapText` and times the opened screen's title. */
+/** How a screen is opened: a tap on a text, or a change of the address (from `from`, or the first screen). */
+export interface OpeningWay {
+  /** Where the page starts (a hash route), before the tap. */
+  from?: string
+  tap?: string
+  address?: string
+  /** Tap right after the first paint instead of once the page has settled. */
+  early?: boolean
+}
+
+const tapPoints = new Map<string, { x: number; y: number }>()
+
+/**
+ * Where `text` is on the page once it has settled. A prerendered first screen is laid out
+ * the same before its scripts run, so an early tap can go there without asking the page.
+ */
+async function tapPoint(browser: Browser, url: string, text: string): Promise<{ x: number; y: number }> {
+  const key = `${url} ${text}`
+  const known = tapPoints.get(key)
+  if (known) return known
+  const session = await openSession(browser, url, 'none')
+  try {
+    await settle(session.page)
+    const box = await session.page.getByText(text, { exact: true }).first().boundingBox()
+    if (!box) throw new Error(`${url}: "${text}" is not on screen`)
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+    tapPoints.set(key, point)
+    return point
+  } finally {
+    await session.close()
+  }
+}
+
+/** Loads `url` (at `way.from`), lets it settle unless the tap is early, opens the screen and times it. */
 export async function measureOpening(
   browser: Browser,
   url: string,
-  tapText: string,
+  way: OpeningWay,
   titleSelector: string,
+  profile: Profile,
 ): Promise<OpeningRun> {
-  const session = await openSession(browser, url, true)
+  const start = way.from ? `${url}#${way.from}` : url
+  const point = way.early && way.tap ? await tapPoint(browser, start, way.tap) : undefined
+  const session = await openSession(browser, start, profile, point ? titleSelector : undefined)
   try {
     const { page } = session
-    await settle(page)
-    const target = page.getByText(tapText, { exact: true }).first()
-    // Finding the target first keeps Playwright's own page scripts out of the measured time.
-    await target.waitFor()
-    await page.evaluate((selector) => (window as BenchWindow).__bench!.armOpening(selector, false), titleSelector)
-    await target.tap()
+    if (point) {
+      // Right after the first paint: the probe armed the opening in that frame.
+      await page.touchscreen.tap(point.x, point.y)
+    } else if (way.tap) {
+      await settle(page)
+      const target = page.getByText(way.tap, { exact: true }).first()
+      // Finding the target first keeps Playwright's own page scripts out of the measured time.
+      await target.waitFor()
+      await page.evaluate((selector) => (window as BenchWindow).__bench!.armOpening(selector, false), titleSelector)
+      await target.tap()
+    } else {
+      await settle(page)
+      await page.evaluate(
+        ({ selector, address }) => {
+          ;(window as BenchWindow).__bench!.armOpening(selector, true)
+          location.hash = `#${address}`
+        },
+        { selector: titleSelector, address: way.address! },
+      )
+    }
     await session.signalled('opened')
     return await page.evaluate(() => {
       const opening = (window as BenchWindow).__bench!.opening!
       return {
         timeMs: opening.painted! - opening.start!,
+        titleMs: opening.titlePainted! - opening.start!,
+        sinceNavigationMs: opening.painted!,
         title: opening.text ?? '',
+        pictures: opening.pictures ?? 0,
         placeholders: opening.placeholders ?? 0,
       }
     })
@@ -164,11 +259,13 @@ export async function measureOpening(
 }
 
 export interface MemoryRun {
-  screens: string[]
-  rounds: number
-  afterOneRound: HeapFigures
-  afterRounds: HeapFigures
-  /** Screen roots no longer in the document but still alive in the heap. */
+  /** Each round opens these chains of screens (a later screen over the earlier ones) and goes back. */
+  chains: string[][]
+  /** Screen visits per round. */
+  visitsPerRound: number
+  /** Heap figures after each count of rounds. */
+  checkpoints: { rounds: number; heap: HeapFigures }[]
+  /** Screen roots no longer in the document but still alive in the heap, after the last round. */
   detachedScreens: number
   detachedElements: number
 }
@@ -216,39 +313,46 @@ async function countDetached(cdp: CDPSession): Promise<{ screens: number; elemen
   }
 }
 
-/** Opens and leaves every screen under `pathPrefix` once, then `rounds - 1` times more. */
+/**
+ * Opens and leaves every screen under `pathPrefix` (and the `chains` of screens opened
+ * over one another) round after round, taking the heap after each count in `rounds`.
+ */
 export async function measureMemory(
   browser: Browser,
   url: string,
   pathPrefix: string,
+  chains: string[][],
   titleSelector: string,
-  rounds: number,
+  rounds: readonly number[],
 ): Promise<MemoryRun> {
-  const session = await openSession(browser, url, false)
+  const session = await openSession(browser, url, 'none')
   try {
     const { page, cdp } = session
     await settle(page)
     const screens = await page.evaluate((prefix) => (window as BenchWindow).__bench!.screenPaths(prefix), pathPrefix)
     if (screens.length === 0) throw new Error(`${url}: no screen routes under ${pathPrefix}`)
+    const all = [...screens.map((path) => [path]), ...chains]
     const roundTrips = (count: number) =>
       page.evaluate(
         ({ paths, count, selector }) => (window as BenchWindow).__bench!.roundTrips(paths, count, selector),
-        { paths: screens, count, selector: titleSelector },
+        { paths: all, count, selector: titleSelector },
       )
     // The measuring itself leaves traces in the heap the first time (the text of the
-    // evaluated scripts, the snapshot's own bookkeeping): one dry pass puts them in both figures.
+    // evaluated scripts, the snapshot's own bookkeeping): one dry pass puts them in every figure.
     await roundTrips(0)
     await heapAfterGc(cdp)
-    await roundTrips(1)
-    const afterOneRound = await heapAfterGc(cdp)
-    await roundTrips(rounds - 1)
-    const afterRounds = await heapAfterGc(cdp)
+    const checkpoints: MemoryRun['checkpoints'] = []
+    let done = 0
+    for (const count of rounds) {
+      await roundTrips(count - done)
+      done = count
+      checkpoints.push({ rounds: count, heap: await heapAfterGc(cdp) })
+    }
     const detached = await countDetached(cdp)
     return {
-      screens,
-      rounds,
-      afterOneRound,
-      afterRounds,
+      chains: all,
+      visitsPerRound: all.reduce((sum, chain) => sum + chain.length, 0),
+      checkpoints,
       detachedScreens: detached.screens,
       detachedElements: detached.elements,
     }
@@ -261,11 +365,18 @@ interface BenchProbe {
   firstHeadingPainted?: number
   firstHeadingText?: string
   placeholders: number
-  opening?: { start?: number; painted?: number; text?: string; placeholders?: number }
+  opening?: {
+    start?: number
+    painted?: number
+    titlePainted?: number
+    text?: string
+    pictures?: number
+    placeholders?: number
+  }
   armOpening(selector: string, startNow: boolean): void
   screenPaths(prefix: string): string[]
-  roundTrips(paths: string[], rounds: number, selector: string): Promise<void>
+  roundTrips(chains: string[][], rounds: number, selector: string): Promise<void>
 }
 
 /** The page's window with the probe of probe.browser.js on it. */
-type BenchWindow = Window & { __bench?: BenchProbe }
+type BenchWindow = Window & { __bench?: BenchProbe; __benchEarlyOpening?: string }

@@ -69,6 +69,9 @@
   void whenShown('h1', new WeakSet()).then(({ element, time }) => {
     bench.firstHeadingText = element.textContent.trim()
     bench.firstHeadingPainted = time
+    // An early tap comes right after this frame: the opening is armed now, from here,
+    // since a script sent from the benchmark would wait for the page's busy main thread.
+    if (window.__benchEarlyOpening) bench.armOpening(window.__benchEarlyOpening, false)
     signal('first-heading')
   })
 
@@ -91,11 +94,74 @@
       addEventListener('touchstart', onDown, true)
       addEventListener('pointerdown', onDown, true)
     }
-    opening.done = whenShown(selector, existing).then(({ element, time }) => {
-      opening.text = element.textContent.trim()
-      opening.painted = time
-      opening.placeholders = bench.placeholders - placeholdersBefore
-      signal('opened')
+    const picturesBefore = new WeakSet(document.images)
+    opening.done = whenShown(selector, existing)
+      .then(({ element, time }) => {
+        opening.text = element.textContent.trim()
+        opening.titlePainted = time
+        return picturesShown(picturesBefore)
+      })
+      .then((picturesTime) => {
+        opening.pictures = picturesTime.count
+        opening.painted = Math.max(opening.titlePainted, picturesTime.time)
+        opening.placeholders = bench.placeholders - placeholdersBefore
+        signal('opened')
+      })
+  }
+
+  /** When each picture was painted (Element Timing: the probe marks every picture as it is added). */
+  const picturePaints = new WeakMap()
+  const pictureWaiters = new Map()
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.element) continue
+      const time = entry.renderTime || entry.loadTime
+      picturePaints.set(entry.element, time)
+      pictureWaiters.get(entry.element)?.(time)
+      pictureWaiters.delete(entry.element)
+    }
+  }).observe({ type: 'element', buffered: true })
+  function markPictures(node) {
+    const pictures = node.tagName === 'IMG' ? [node] : Array.from(node.querySelectorAll('img'))
+    for (const picture of pictures)
+      if (!picture.hasAttribute('elementtiming')) picture.setAttribute('elementtiming', 'bench')
+  }
+  const picturesObserver = new MutationObserver((records) => {
+    for (const record of records) for (const node of record.addedNodes) if (node instanceof Element) markPictures(node)
+  })
+  picturesObserver.observe(document, { childList: true, subtree: true })
+
+  /** Resolves with the time `picture` was painted; a picture that fails to load counts as never shown (0). */
+  function paintOf(picture) {
+    if (picturePaints.has(picture)) return Promise.resolve(picturePaints.get(picture))
+    return new Promise((resolve) => {
+      pictureWaiters.set(picture, resolve)
+      picture.addEventListener('error', () => resolve(0), { once: true })
+    })
+  }
+
+  /**
+   * Waits for the pictures on screen that were not in the page before (the opened
+   * screen's first pictures) to be painted: the time of the last, and how many there were.
+   */
+  function picturesShown(before) {
+    const fresh = Array.from(document.images).filter((image) => !before.has(image))
+    if (fresh.length === 0) return Promise.resolve({ time: 0, count: 0 })
+    return new Promise((resolve) => {
+      const seen = new Set()
+      const onScreen = []
+      const visibility = new IntersectionObserver((entries) => {
+        for (const entry of entries) {
+          seen.add(entry.target)
+          if (entry.isIntersecting) onScreen.push(entry.target)
+        }
+        if (seen.size < fresh.length) return
+        visibility.disconnect()
+        Promise.all(onScreen.map(paintOf)).then((times) =>
+          resolve({ time: Math.max(0, ...times), count: onScreen.length }),
+        )
+      })
+      for (const image of fresh) visibility.observe(image)
     })
   }
 
@@ -116,15 +182,20 @@
       .map((route) => route.path)
   }
 
-  /** Opens every path and leaves it again with back, `rounds` times. */
-  bench.roundTrips = async (paths, rounds, selector) => {
+  /**
+   * Opens every chain of paths (each screen over the one before it, which stays beneath)
+   * and goes back to the entry screen, `rounds` times.
+   */
+  bench.roundTrips = async (chains, rounds, selector) => {
     const entryText = bench.firstHeadingText
     for (let round = 0; round < rounds; round += 1) {
-      for (const path of paths) {
-        bench.armOpening(selector, true)
-        await router().push(path)
-        await bench.opening.done
-        router().back()
+      for (const chain of chains) {
+        for (const path of chain) {
+          bench.armOpening(selector, true)
+          await router().push(path)
+          await bench.opening.done
+        }
+        router().go(-chain.length)
         await new Promise((resolve) => {
           const check = () =>
             document.querySelector('h1')?.textContent.trim() === entryText && router().currentRoute.value.path === '/'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { displayWidth, growth, judge, median, ratio, textTable, verdictTable } from './stats'
+import { displayWidth, growth, judge, median, pairRatios, ratio, slope, textTable, verdictTable } from './stats'
 import { snapshotBytes, type HeapSnapshot } from './heap'
 
 describe('median', () => {
@@ -35,6 +35,25 @@ describe('ratio and growth', () => {
   })
 })
 
+describe('slope', () => {
+  it('gives the bytes each further round keeps, ignoring what the first rounds cost once', () => {
+    // 40 kB of warm-up, then 512 B per round.
+    const heap = (rounds: number) => 40_000 + 512 * rounds
+    expect(slope([50, 100, 200].map((x) => ({ x, y: heap(x) })))).toBeCloseTo(512)
+    expect(slope([50, 100, 200].map((x) => ({ x, y: 40_000 })))).toBe(0)
+  })
+
+  it('refuses fewer than two distinct points', () => {
+    expect(() => slope([{ x: 1, y: 1 }])).toThrow()
+    expect(() =>
+      slope([
+        { x: 1, y: 1 },
+        { x: 1, y: 2 },
+      ]),
+    ).toThrow()
+  })
+})
+
 describe('budget verdicts', () => {
   it.each([
     { value: 160, floor: 100, limit: 1.6, pass: true },
@@ -47,15 +66,52 @@ describe('budget verdicts', () => {
     expect(judge({ figure: 'x', value, floor, unit: 'ms', limit }).pass).toBe(pass)
   })
 
-  it('prints one aligned row per figure with its ratio and verdict', () => {
+  it('judges paired figures by the median pair ratio, not by the ratio of the medians', () => {
+    // One slow baseline in five pairs moves the ratio of medians, not the pairs' median.
+    const values = [100, 102, 98, 101, 99]
+    const baselines = [80, 82, 78, 40, 79]
+    const pairs = pairRatios(values, baselines)
+    const verdict = judge({
+      figure: 'x',
+      value: median(values),
+      floor: median(baselines),
+      pairs,
+      unit: 'ms',
+      limit: 1.3,
+    })
+    expect(verdict.measured).toBeCloseTo(1.25, 2)
+    expect(verdict.spread![0]).toBeCloseTo(1.244, 2)
+    expect(verdict.spread![1]).toBeCloseTo(2.525, 2)
+    expect(verdict.pass).toBe(true)
+    expect(() => pairRatios([1, 2], [1])).toThrow()
+  })
+
+  it('prints one aligned row per figure with its baseline, ratio, spread and verdict', () => {
     const table = verdictTable([
-      judge({ figure: 'first-screen JS + CSS gzip, console', value: 51200, floor: 40960, unit: 'B', limit: 1.6 }),
+      judge({
+        figure: 'first-screen bytes, console',
+        value: 51200,
+        floor: 40960,
+        baseline: 'bare',
+        unit: 'B',
+        limit: 1.6,
+      }),
+      judge({
+        figure: 'open 我的店铺',
+        value: 60,
+        floor: 50,
+        baseline: 'bare',
+        pairs: [1.1, 1.3, 1.2],
+        unit: 'ms',
+        limit: 1.5,
+      }),
       judge({ figure: 'detached screens', value: 1, unit: 'count', limit: 0 }),
     ])
     const lines = table.split('\n')
-    expect(lines).toHaveLength(4)
-    expect(lines[2]).toMatch(/50\.0 KB +40\.0 KB +1\.25× +≤ 1\.6× +ok$/)
-    expect(lines[3]).toMatch(/detached screens +1 +≤ 0 +MISSED$/)
+    expect(lines).toHaveLength(5)
+    expect(lines[2]).toMatch(/50\.0 KB +40\.0 KB bare +1\.25× +≤ 1\.6× +ok$/)
+    expect(lines[3]).toMatch(/60\.0 ms +50\.0 ms bare +1\.20× +1\.10–1\.30 +≤ 1\.5× +ok$/)
+    expect(lines[4]).toMatch(/detached screens +1 +≤ 0 +MISSED$/)
   })
 
   it('pads columns by display width, so Chinese row names line up', () => {

@@ -19,26 +19,62 @@ export function growth(first: number, later: number): number {
   return ratio(later - first, first)
 }
 
+/**
+ * The least-squares slope of y over x: with heap sizes after 50, 100 and 200 rounds, the
+ * bytes each further round keeps, whatever the first rounds cost once.
+ */
+export function slope(points: readonly { x: number; y: number }[]): number {
+  if (points.length < 2) throw new Error('a slope needs two points')
+  const meanX = points.reduce((sum, p) => sum + p.x, 0) / points.length
+  const meanY = points.reduce((sum, p) => sum + p.y, 0) / points.length
+  const spreadX = points.reduce((sum, p) => sum + (p.x - meanX) ** 2, 0)
+  if (spreadX === 0) throw new Error('a slope needs two different x')
+  return points.reduce((sum, p) => sum + (p.x - meanX) * (p.y - meanY), 0) / spreadX
+}
+
+/** Ratios of paired measurements, each figure over the baseline taken right beside it. */
+export function pairRatios(values: readonly number[], baselines: readonly number[]): number[] {
+  if (values.length !== baselines.length) throw new Error('pairs need as many baselines as values')
+  return values.map((value, i) => ratio(value, baselines[i]!))
+}
+
 export interface Budget {
   /** What is measured, as printed: "first-screen JS + CSS (onboarding)". */
   figure: string
-  /** The measured value in its unit, and the floor (bare page) it is compared with. */
+  /** The measured value in its unit (a median), and the floor it is compared with. */
   value: number
   floor?: number
+  /** What the floor is, as printed: "bare", "static". */
+  baseline?: string
+  /**
+   * The ratio of each pair (value and floor measured side by side); when given, the
+   * verdict is their median, and their range is printed as the spread.
+   */
+  pairs?: readonly number[]
   unit: 'B' | 'ms' | '%' | 'count'
-  /** The highest allowed value of `ratio(value, floor)`, or of `value` when there is no floor. */
+  /** The highest allowed ratio, or `value` when there is no floor. */
   limit: number
 }
 
 export interface Verdict extends Budget {
-  /** ratio(value, floor) when there is a floor, else the value itself. */
+  /** The median pair ratio, else ratio(value, floor) when there is a floor, else the value itself. */
   measured: number
+  /** Lowest and highest pair ratio. */
+  spread?: [number, number]
   pass: boolean
 }
 
 export function judge(budget: Budget): Verdict {
-  const measured = budget.floor === undefined ? budget.value : ratio(budget.value, budget.floor)
-  return { ...budget, measured, pass: measured <= budget.limit }
+  const { pairs } = budget
+  const measured =
+    pairs && pairs.length > 0
+      ? median(pairs)
+      : budget.floor === undefined
+        ? budget.value
+        : ratio(budget.value, budget.floor)
+  const spread: [number, number] | undefined =
+    pairs && pairs.length > 0 ? [Math.min(...pairs), Math.max(...pairs)] : undefined
+  return { ...budget, measured, ...(spread ? { spread } : {}), pass: measured <= budget.limit }
 }
 
 function formatValue(value: number, unit: Budget['unit']): string {
@@ -88,10 +124,11 @@ export function verdictTable(verdicts: readonly Verdict[]): string {
   const rows = verdicts.map((v) => [
     v.figure,
     formatValue(v.value, v.unit),
-    v.floor === undefined ? '' : formatValue(v.floor, v.unit),
+    v.floor === undefined ? '' : `${formatValue(v.floor, v.unit)}${v.baseline ? ` ${v.baseline}` : ''}`,
     v.floor === undefined ? '' : `${v.measured.toFixed(2)}×`,
+    v.spread ? `${v.spread[0].toFixed(2)}–${v.spread[1].toFixed(2)}` : '',
     v.floor === undefined ? `≤ ${formatValue(v.limit, v.unit)}` : `≤ ${v.limit}×`,
     v.pass ? 'ok' : 'MISSED',
   ])
-  return textTable([['figure', 'value', 'bare page', 'ratio', 'budget', 'verdict'], ...rows])
+  return textTable([['figure', 'value', 'baseline', 'ratio', 'pair spread', 'budget', 'verdict'], ...rows])
 }
