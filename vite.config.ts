@@ -105,8 +105,9 @@ export default defineConfig(({ command, mode }) => {
               // console and the goods editor the rows. One small file (and one style
               // sheet) instead of three of each on the first screen.
               { name: 'screen-common', test: /[\\/]src[\\/]components[\\/]ui[\\/](NavBar|CellRow|CellGroup)\.vue/ },
-              // Code shared by the two form screens (application form, goods editor).
-              { name: 'form-common', test: /[\\/]src[\\/]components[\\/]form[\\/]/ },
+              // Code shared by the two form screens (application form, goods editor). The
+              // typed-text helper also serves the search field, so it stays out of it.
+              { name: 'form-common', test: /[\\/]src[\\/]components[\\/]form[\\/](?!typedText\.ts)/ },
               // Code shared by the goods and order list screens.
               { name: 'goods-common', test: /[\\/]src[\\/]components[\\/]goods[\\/]/ },
             ],
