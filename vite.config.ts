@@ -108,8 +108,12 @@ export default defineConfig(({ command, mode }) => {
               // Code shared by the two form screens (application form, goods editor). The
               // typed-text helper also serves the search field, so it stays out of it.
               { name: 'form-common', test: /[\\/]src[\\/]components[\\/]form[\\/](?!typedText\.ts)/ },
-              // Code shared by the goods and order list screens.
-              { name: 'goods-common', test: /[\\/]src[\\/]components[\\/]goods[\\/]/ },
+              // Code shared by the goods and order list screens, and the sample shop that My
+              // shop shows beside its grid (too small for a file of its own).
+              {
+                name: 'goods-common',
+                test: /[\\/]src[\\/](components[\\/]goods[\\/]|pages[\\/]my[\\/]shopSample\.ts)/,
+              },
             ],
           },
         },
