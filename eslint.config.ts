@@ -15,11 +15,23 @@ const vueWithTs = {
     vueParser.parseForESLint(code, { ...options, parser: tsParser, extraFileExtensions: ['.vue'] }),
 }
 
-/** Newer APIs that the compat data leaves out, with what to write instead. */
-const NEWER_APIS: { object?: string; property: string; instead: string }[] = [
+/**
+ * Newer APIs that the compat data leaves out, with what to write instead. Its data knows
+ * the newer array and string methods, but checks them only on literals (`[1].at(-1)`),
+ * not on a variable; without types, those are told here by name (a method of our own
+ * under such a name would need another one).
+ */
+const NEWER_APIS: { object?: string; property: string; called?: true; instead: string }[] = [
   { object: 'AbortSignal', property: 'timeout', instead: 'use an AbortController and a timer' },
   { object: 'AbortSignal', property: 'any', instead: 'use one AbortController that each signal aborts' },
   { property: 'replaceChildren', instead: 'remove the children and append the new ones' },
+  ...['at', 'findLast', 'findLastIndex', 'flat', 'flatMap', 'toReversed', 'toSorted', 'toSpliced'].map((property) => ({
+    property,
+    called: true as const,
+    instead: 'use indexes or a loop',
+  })),
+  { property: 'replaceAll', called: true, instead: 'use replace with a global regular expression' },
+  { property: 'matchAll', called: true, instead: 'use exec in a loop' },
 ]
 
 /** Reports the newer APIs above, and globalThis used as a value (window serves instead). */
@@ -36,12 +48,15 @@ const olderEngines: ESLint.Plugin = {
           if (node.property.type !== 'Identifier') return
           const property = node.property.name
           const object = node.object.type === 'Identifier' ? node.object.name : undefined
-          const api = NEWER_APIS.find((a) => a.property === property && (!a.object || a.object === object))
+          const called = node.parent.type === 'CallExpression' && node.parent.callee === node
+          const api = NEWER_APIS.find(
+            (a) => a.property === property && (!a.object || a.object === object) && (!a.called || called),
+          )
           if (api)
             context.report({
               node,
               messageId: 'newer',
-              data: { name: api.object ? `${api.object}.${property}` : property, instead: api.instead },
+              data: { name: api.object ? `${api.object}.${property}` : `${property}()`, instead: api.instead },
             })
         },
         'Identifier[name="globalThis"]'(node: Rule.Node) {
