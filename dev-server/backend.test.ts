@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdtempSync, readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -98,28 +98,43 @@ describe('the local backend', () => {
 })
 
 describe('the upload folder', () => {
+  async function withBackend(options: Parameters<typeof createBackend>[0], run: (address: string) => Promise<void>) {
+    const backend = createBackend(options)
+    const server = createServer((req, res) => void backend.handle(req, res, () => res.writeHead(404).end()))
+    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+    try {
+      await run(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
+    } finally {
+      server.close()
+    }
+  }
+
+  const post = (address: string) => {
+    const form = new FormData()
+    form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'pic.png')
+    return fetch(`${address}/upload`, { method: 'POST', body: form })
+  }
+
   it('keeps within its budget by removing the oldest pictures first', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'uploads-'))
-    const backend = createBackend({ uploadDir: dir, uploadDiskBytes: PNG.length * 2 })
-    const small = createServer((req, res) => void backend.handle(req, res, () => res.writeHead(404).end()))
-    await new Promise<void>((listening) => small.listen(0, '127.0.0.1', listening))
-    const address = `http://127.0.0.1:${(small.address() as AddressInfo).port}`
-    try {
+    await withBackend({ uploadDir: dir, uploadDiskBytes: PNG.length * 2 }, async (address) => {
       const stored: string[] = []
       for (let i = 0; i < 3; i++) {
-        const form = new FormData()
-        form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'pic.png')
-        const body = (await (await fetch(`${address}/upload`, { method: 'POST', body: form })).json()) as {
-          data: string
-        }
-        stored.push(body.data)
+        stored.push(((await (await post(address)).json()) as { data: string }).data)
         await new Promise((r) => setTimeout(r, 2))
       }
       expect(readdirSync(dir)).toHaveLength(2)
       expect((await fetch(stored[0]!)).status).toBe(404)
       expect((await fetch(stored[2]!)).status).toBe(200)
-    } finally {
-      small.close()
-    }
+    })
+  })
+
+  it('that cannot be written gives a 500 reply, and the backend goes on', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'uploads-')), 'a-file')
+    writeFileSync(file, '')
+    await withBackend({ uploadDir: join(file, 'uploads') }, async (address) => {
+      expect((await post(address)).status).toBe(500)
+      expect((await post(address)).status).toBe(500)
+    })
   })
 })

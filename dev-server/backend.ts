@@ -335,7 +335,7 @@ export function createBackend(options: BackendOptions = {}) {
       if (settled) return
       settled = true
       record(req, tag, path, fields, files)
-      void answer(res, path, tag, () => {
+      answer(res, path, tag, () => {
         if (tooLarge) return sendJson(res, 413, { code: 0, msg: '图片不能超过10MB' })
         if (!content) return sendJson(res, 400, { code: 0, msg: '缺少文件 file' })
         const ext = imageExtension(content)
@@ -345,6 +345,9 @@ export function createBackend(options: BackendOptions = {}) {
           return sendJson(res, 507, { code: 0, msg: '上传空间不足' })
         }
         sendJson(res, 200, { code: 1, msg: '上传成功', data: `${originOf(req)}/uploads/${name}` })
+      }).catch((error: unknown) => {
+        // The folder could not be written (no space, no right): a reply, not the end of the process.
+        sendJson(res, 500, { code: 0, msg: error instanceof Error ? error.message : 'server error' })
       })
     })
     req.pipe(parser)
