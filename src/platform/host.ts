@@ -1,5 +1,5 @@
-// The host app bridge: the global `Android` object that the native host injects.
-import { showAlert } from './ui'
+// The host app bridge: the global `Android` object that the native host injects. Kept
+// free of other modules and loaded with the app, so handing back works with no network.
 
 export interface HostBridge {
   callAndroid(command: string): unknown
@@ -26,7 +26,7 @@ export function handBackToHost(): void {
       host.callAndroid('back')
       return
     }
-    showAlert(typeof hostWindow().android)
+    window.alert(typeof hostWindow().android)
   } catch (error) {
     // The host's own fault; nothing the merchant can act on, so nothing is shown.
     void error

@@ -1,5 +1,8 @@
 // Toasts, alerts and modal dialogs. Vant's toast and dialog (with their styles and the
-// icon font) load on first use, so they stay off the first screen's download.
+// icon font) load on first use, so they stay off the first screen's download. A failed
+// load is forgotten (the next use tries again), and meanwhile a toast is the app's own
+// (plainToast.ts) and a dialog the browser's: offline, both still reach the merchant.
+import { TOAST_LAYER, showPlainToast } from './plainToast'
 
 export interface ToastOptions {
   /** Milliseconds; Vant's default (2000) when absent. */
@@ -8,28 +11,39 @@ export interface ToastOptions {
   icon?: 'default'
 }
 
-/** Toasts lie above every overlay, the phone login sheet (layer 999998) included. */
-const TOAST_LAYER = 1000000
+const TOAST_MS = 2000
 
-let toastModule: Promise<typeof import('vant/es/toast/function-call')> | undefined
+type ToastKit = typeof import('vant/es/toast/function-call')
 
-function loadToast() {
-  toastModule ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style/index')]).then(
+let toastKit: Promise<ToastKit> | undefined
+
+function loadToastKit(): Promise<ToastKit> {
+  toastKit ??= Promise.all([import('vant/es/toast/function-call'), import('vant/es/toast/style/index')]).then(
     ([module]) => module,
+    (error: unknown) => {
+      toastKit = undefined
+      throw error
+    },
   )
-  return toastModule
+  return toastKit
 }
 
-/** Shows a short text toast. Resolves once it is on screen. */
+/** Shows a short text toast. Resolves once it is on screen; never rejects. */
 export async function showToastText(text: string, options: ToastOptions = {}): Promise<void> {
-  const { showToast, showSuccessToast } = await loadToast()
+  let kit: ToastKit
+  try {
+    kit = await loadToastKit()
+  } catch {
+    showPlainToast(text, options.duration ?? TOAST_MS)
+    return
+  }
   const base = {
     message: text,
     zIndex: TOAST_LAYER,
     ...(options.duration === undefined ? {} : { duration: options.duration }),
   }
-  if (options.icon === 'default') showSuccessToast(base)
-  else showToast({ ...base, type: 'text', wordBreak: 'break-word' })
+  if (options.icon === 'default') kit.showSuccessToast(base)
+  else kit.showToast({ ...base, type: 'text', wordBreak: 'break-word' })
 }
 
 /** A blocking message box with one OK button. */
@@ -42,12 +56,18 @@ export interface ModalOptions {
   content: string
 }
 
-/** Title, text, confirm and cancel. Resolves true on confirm, false on cancel. */
+/** Title, text, confirm and cancel. Resolves true on confirm, false on cancel; never rejects. */
 export async function showModal(options: ModalOptions): Promise<boolean> {
-  const [{ showConfirmDialog }] = await Promise.all([
-    import('vant/es/dialog/function-call'),
-    import('vant/es/dialog/style/index'),
-  ])
+  let showConfirmDialog: typeof import('vant/es/dialog/function-call').showConfirmDialog
+  try {
+    ;[{ showConfirmDialog }] = await Promise.all([
+      import('vant/es/dialog/function-call'),
+      import('vant/es/dialog/style/index'),
+    ])
+  } catch {
+    // The kit's dialog cannot be fetched: the browser's own asks the same question.
+    return window.confirm(`${options.title}\n${options.content}`)
+  }
   try {
     await showConfirmDialog({ title: options.title, message: options.content })
     return true
