@@ -6,6 +6,7 @@ import { firstScreenPlugins } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
 import { kitStylesWithoutGlobalReset } from './build/kitStyles.ts'
+import { CHUNK_GROUPS, moduleMatcher } from './build/chunkGroups.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
 import { DEV_PORTS, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
 
@@ -101,19 +102,10 @@ export default defineConfig(({ command, mode }) => {
               // start-up code) stays in the entry file, also what later chunks share with
               // it: one request, and one stream that compresses better than several.
               { name: 'entry', tags: ['$initial'] },
-              // The navigation bar and the cell rows: every screen draws the bar, the
-              // console and the goods editor the rows. One small file (and one style
-              // sheet) instead of three of each on the first screen.
-              { name: 'screen-common', test: /[\\/]src[\\/]components[\\/]ui[\\/](NavBar|CellRow|CellGroup)\.vue/ },
-              // Code shared by the two form screens (application form, goods editor). The
-              // typed-text helper also serves the search field, so it stays out of it.
-              { name: 'form-common', test: /[\\/]src[\\/]components[\\/]form[\\/](?!typedText\.ts)/ },
-              // Code shared by the goods and order list screens, and the sample shop that My
-              // shop shows beside its grid (too small for a file of its own).
-              {
-                name: 'goods-common',
-                test: /[\\/]src[\\/](components[\\/]goods[\\/]|pages[\\/]my[\\/]shopSample\.ts)/,
-              },
+              ...CHUNK_GROUPS.map((group) => ({
+                name: group.name,
+                test: moduleMatcher(import.meta.dirname, group.modules),
+              })),
             ],
           },
         },

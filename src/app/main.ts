@@ -16,6 +16,7 @@ import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
+import { prefetchLinkedPages } from './prefetch'
 import { holdsMarkup, takeUpPicturesFetchedAhead } from '../platform/page'
 
 declare module 'vue' {
@@ -34,15 +35,20 @@ const history = createWebHashHistory()
 const router = createRouter({ history, routes: pageRoutes(pages) })
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
-// Fetching ahead the screens the first screen links to is itself fetched once the first
-// screen's code is in, its frame drawn and the browser idle: it stays out of the way.
+// Fetching ahead the screens a screen links to starts once the first screen's code is
+// in, its frame drawn and the browser idle: it stays out of the way.
 void firstScreenCode.then(
-  () => whenIdle(() => void import('./prefetch').then((prefetch) => prefetch.prefetchLinkedPages(router, pages))),
+  () => whenIdle(() => prefetchLinkedPages(router, pages)),
   () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead
 )
 
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
-if (settings.publicAppId) void import('../bridges/wechat').then((bridge) => bridge.installWechatBridge())
+if (settings.publicAppId) {
+  void import('../bridges/wechat').then(
+    (bridge) => bridge.installWechatBridge(),
+    (error: unknown) => console.log('WeChat bridge could not be loaded', error),
+  )
+}
 
 /**
  * The index page holds the entry screen drawn at build time. The app takes that markup

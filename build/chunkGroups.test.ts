@@ -1,0 +1,56 @@
+// @vitest-environment node
+// The chunks of a real build: what the goods editor loads, and that no file but a page
+// is too small to be worth its own request.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, type Rolldown } from 'vite'
+import { localDeploymentEnv } from '../dev-server/local-settings'
+
+const MIN_CHUNK_BYTES = 1024
+let chunks: Rolldown.OutputChunk[] = []
+const savedEnv = { ...process.env }
+
+beforeAll(async () => {
+  Object.assign(process.env, localDeploymentEnv('http://127.0.0.1:1'), { FLAVOUR: 'console', VITE_PUBLIC_APP_ID: '' })
+  const output = await build({
+    configFile: 'vite.config.ts',
+    mode: 'production',
+    logLevel: 'silent',
+    build: { write: false },
+  })
+  chunks = (Array.isArray(output) ? output : [output])
+    .flatMap((result) => ('output' in result ? result.output : []))
+    .filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+}, 60_000)
+
+afterAll(() => {
+  process.env = savedEnv
+})
+
+const isPage = (chunk: Rolldown.OutputChunk) => /[\\/]src[\\/]pages[\\/]/.test(chunk.facadeModuleId ?? '')
+
+/** The modules a chunk brings with it: its own and those of the chunks it imports, transitively. */
+function modulesLoadedWith(start: Rolldown.OutputChunk): string[] {
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const seen = new Set<Rolldown.OutputChunk>()
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (seen.has(chunk)) return
+    seen.add(chunk)
+    for (const name of chunk.imports) visit(byName.get(name)!)
+  }
+  visit(start)
+  return [...seen].flatMap((chunk) => chunk.moduleIds)
+}
+
+describe('the chunks of a build', () => {
+  it('let the goods editor load the field rows but not the application form’s tables', () => {
+    const editor = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/pages/my/add-shop.vue'))!
+    const modules = modulesLoadedWith(editor)
+    expect(modules.some((id) => id.endsWith('/components/form/FieldRow.vue'))).toBe(true)
+    expect(modules.filter((id) => /applyTables|IdCardArt/.test(id))).toEqual([])
+  })
+
+  it('are all at least 1 KB, pages apart', () => {
+    const small = chunks.filter((chunk) => !isPage(chunk) && chunk.code.length < MIN_CHUNK_BYTES)
+    expect(small.map((chunk) => `${chunk.fileName} (${chunk.code.length} B)`)).toEqual([])
+  })
+})
