@@ -36,6 +36,11 @@ export interface CannedReply {
   delayMs?: number
   /** How many requests it answers; default 1. */
   times?: number
+  /**
+   * Sends the status, the headers and the first half of the body, then "stall" sends
+   * nothing more and keeps the connection open, "reset" cuts the connection.
+   */
+  cut?: 'stall' | 'reset'
 }
 
 export interface BackendOptions {
@@ -84,6 +89,16 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.statusCode = status
   res.setHeader('Content-Type', 'application/json; charset=utf-8')
   res.end(JSON.stringify(body))
+}
+
+/** A reply that breaks off halfway through its body: stalled, or its connection cut. */
+function sendHalf(res: ServerResponse, status: number, body: unknown, cut: 'stall' | 'reset'): void {
+  const text = Buffer.from(typeof body === 'string' ? body : JSON.stringify(body))
+  // The length of the whole body is announced, so the client waits for the rest.
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': text.length })
+  res.write(text.subarray(0, Math.floor(text.length / 2)), () => {
+    if (cut === 'reset') res.socket?.resetAndDestroy()
+  })
 }
 
 /** Refuses a request whose body is not read: the connection closes behind the answer. */
@@ -237,6 +252,7 @@ export function createBackend(options: BackendOptions = {}) {
     if (!reply) return normal()
     if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs))
     if (res.headersSent || res.writableEnded) return
+    if (reply.cut) return sendHalf(res, reply.status ?? 200, reply.body ?? {}, reply.cut)
     if (typeof reply.body === 'string') {
       res.statusCode = reply.status ?? 200
       res.setHeader('Content-Type', 'text/html; charset=utf-8')

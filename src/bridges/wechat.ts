@@ -6,6 +6,7 @@ import { settings, type ShareRecord } from '../common/settings'
 import { isRecord } from '../common/isRecord'
 import { pageAddress } from '../platform/page'
 import { showToastText } from '../platform/ui'
+import { requestLayerUnavailable } from '../request/failure'
 import {
   importWechatSdk,
   injectedWechatSdk,
@@ -106,7 +107,14 @@ async function configureAtLoad(): Promise<void> {
   }
   const url = signatureAddress(pageAddress())
   // The request layer loads here, on first use, so no other visitor downloads it up front.
-  const signature = import('../request/http').then(({ post }) => post<unknown>(SIGNATURE_PATH, { url }))
+  const signature = import('../request/http').then(
+    ({ post }) => post<unknown>(SIGNATURE_PATH, { url }),
+    (cause: unknown) => {
+      throw requestLayerUnavailable(cause)
+    },
+  )
+  // Its failure is the request layer's to show; it is awaited below only once the SDK is in.
+  signature.catch(() => undefined)
   const injected = injectedWechatSdk()
   const sdkLoad = injected ? Promise.resolve(injected) : importWechatSdk()
   const hookErrors = (sdk: WechatSdk) => sdk.error((report) => console.log('WeChat SDK error', report))
@@ -121,8 +129,6 @@ async function configureAtLoad(): Promise<void> {
   } catch (error) {
     console.log('WeChat SDK could not be loaded', error)
     settleConfigured(undefined)
-    // The signature request still runs; its failure, if any, is the request layer's to show.
-    signature.catch(() => undefined)
     return
   }
   try {

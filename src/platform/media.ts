@@ -1,5 +1,6 @@
 // The image chooser and multipart picture upload.
 import { NETWORK_TIMEOUT_MS } from '../app/config'
+import { startDeadline } from '../common/deadline'
 
 export interface ChooseImageOptions {
   /** Allow picking several pictures at once. */
@@ -51,13 +52,12 @@ export async function uploadPicture(
   const form = new FormData()
   form.append('file', file, fileName)
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
-  // A timer of our own: older web views have AbortController but no AbortSignal.timeout.
-  const deadline = new AbortController()
-  const timer = setTimeout(() => deadline.abort(), NETWORK_TIMEOUT_MS)
+  // One deadline for the upload and the reading of its reply.
+  const deadline = startDeadline(NETWORK_TIMEOUT_MS)
   try {
     const response = await fetch(url, { method: 'POST', body: form, signal: deadline.signal })
     return { status: response.status, ok: response.ok, text: await response.text() }
   } finally {
-    clearTimeout(timer)
+    deadline.stop()
   }
 }

@@ -3,6 +3,7 @@
 import { settings } from '../common/settings'
 import { useStore } from '../store'
 import type { ResponseEnvelope } from './http'
+import { requestLayerUnavailable } from './failure'
 
 export { judgeLogin } from './signIn'
 
@@ -32,8 +33,12 @@ export function getToken(): Promise<ResponseEnvelope> {
     if (loginUnderWay) return
     loginUnderWay = true
     const body = { username: settings.tokenUsername, password: settings.tokenPassword }
-    // The request layer loads on first use, so the first screen does not download it.
+    // The request layer loads on first use, so the first screen does not download it;
+    // when it cannot be fetched the callers fail as on any network failure.
     import('./http')
+      .catch((cause: unknown) => {
+        throw requestLayerUnavailable(cause)
+      })
       .then(({ codeOf, post }) =>
         post<ResponseEnvelope>(TOKEN_LOGIN_PATH, body, {
           custom: { isFactory: false },

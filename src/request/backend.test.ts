@@ -1,5 +1,5 @@
 // The real client against the local backend on loopback: real fetch, real sockets.
-import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createPinia, setActivePinia } from 'pinia'
@@ -15,7 +15,7 @@ vi.mock('../platform/ui', () => ({ showToastText: vi.fn(() => Promise.resolve())
 const origin = () => `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 
 // Queued in the process: the page's fetch is of another origin, which the control endpoints refuse.
-function cannedReply(reply: { path: string; body?: unknown; delayMs?: number }) {
+function cannedReply(reply: { path: string; body?: unknown; delayMs?: number; cut?: 'stall' | 'reset' }) {
   backend.reply(reply)
 }
 
@@ -27,7 +27,14 @@ beforeAll(async () => {
   await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
   setupHttp({ baseURL: origin() })
 })
-afterAll(() => new Promise<void>((closed) => server.close(() => closed())))
+afterAll(
+  () =>
+    new Promise<void>((closed) => {
+      server.close(() => closed())
+      // A stalled reply keeps its connection open.
+      server.closeAllConnections()
+    }),
+)
 beforeEach(() => setActivePinia(createPinia()))
 
 it('logs in with the service account and keeps the token the backend made', async () => {
@@ -90,4 +97,36 @@ it.each([
   expect(showToastText).toHaveBeenCalledExactlyOnceWith(text)
   vi.useRealTimers()
   setupHttp({ baseURL: origin() })
+})
+
+describe('a reply that breaks off after its headers', () => {
+  const LOGIN = '/api/Tokensys/login'
+  const logins = () => backend.journal.filter((entry) => entry.path === LOGIN).length
+
+  it.each([
+    ['stalls', 'stall', 'timeout', '请求超时:请检查网络'],
+    ['loses its connection', 'reset', 'network', '请检查网络或服务器'],
+  ] as const)(
+    '%s: every login caller gets the failure and the toast, the next login posts again',
+    async (_case, cut, kind, text) => {
+      const { showToastText } = await import('../platform/ui')
+      vi.mocked(showToastText).mockClear()
+      // A short deadline stands for the 60 s one.
+      setupHttp({ baseURL: origin(), timeoutMs: 300 })
+      const store = useStore()
+      const before = logins()
+      cannedReply({ path: LOGIN, body: { code: 1, msg: '登录成功', token: 'never-complete', data: {} }, cut })
+      const outcomes = await Promise.allSettled([getToken(), getToken()])
+      expect(outcomes).toEqual([
+        { status: 'rejected', reason: expect.objectContaining({ name: 'TransportFailure', kind }) },
+        { status: 'rejected', reason: expect.objectContaining({ name: 'TransportFailure', kind }) },
+      ])
+      expect(showToastText).toHaveBeenCalledExactlyOnceWith(text)
+      expect(store.loadingShow).toBe(false)
+      expect(store.userInfo.token).toBeUndefined()
+      await expect(getToken()).resolves.toMatchObject({ code: 1 })
+      expect(logins() - before).toBe(2)
+      setupHttp({ baseURL: origin() })
+    },
+  )
 })

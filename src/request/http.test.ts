@@ -148,6 +148,17 @@ describe('not-signed-in replies', () => {
   })
 })
 
+/** A 200 reply whose body breaks off after its first half, as a dropped connection does. */
+function cutOff(): Response {
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode('{"code":1,"da'))
+      controller.error(new TypeError('network error'))
+    },
+  })
+  return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } })
+}
+
 describe('transport failures', () => {
   const timeout = (init: FetchArgs[1]) =>
     new Promise<Response>((_, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason)))
@@ -160,6 +171,8 @@ describe('transport failures', () => {
     ['a JSON text', json('ok'), '服务器错误(200)', 'body'],
     ['an empty body', new Response(null, { status: 204 }), '服务器错误(204)', 'body'],
     ['a refused connection', new TypeError('Failed to fetch'), '请检查网络或服务器', 'network'],
+    ['a body cut off halfway', cutOff(), '请检查网络或服务器', 'network'],
+    ['a fetch that throws anything else', new RangeError('odd engine'), '请检查网络或服务器', 'network'],
   ])('%s: toast and rejection whatever the flags', async (_case, answer, toast, kind) => {
     stubFetch(answer)
     const outcome = await outcomeOf(post('api/x', {}, { custom: { catch: false, toast: false } }))
@@ -181,6 +194,28 @@ describe('transport failures', () => {
     expect(store.loadingShow).toBe(true)
     await vi.advanceTimersByTimeAsync(1)
     expect(await caught).toMatchObject({ kind: 'timeout', message: 'request:fail timeout' })
+    expect(showToastText).toHaveBeenCalledExactlyOnceWith('请求超时:请检查网络')
+    expect(store.loadingShow).toBe(false)
+  })
+
+  it('a body that stalls after its headers times out at the deadline of the whole request', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    // As a browser does, the request's signal errors the body once it is aborted.
+    const stalled = (init: FetchArgs[1]) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new TextEncoder().encode('{"code":1,"da'))
+          init.signal!.addEventListener('abort', () => controller.error(new DOMException('aborted', 'AbortError')))
+        },
+      })
+      return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } }))
+    }
+    stubFetchWith({ timeoutMs: 5000 }, stalled)
+    const caught = post('api/x').catch((reason: unknown) => reason)
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(store.loadingShow).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(await caught).toMatchObject({ name: 'TransportFailure', kind: 'timeout' })
     expect(showToastText).toHaveBeenCalledExactlyOnceWith('请求超时:请检查网络')
     expect(store.loadingShow).toBe(false)
   })

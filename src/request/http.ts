@@ -3,13 +3,17 @@
 //
 // ofetch carries the defaults and the request hook (`onRequest`); `post()` hands every
 // usable reply to the response hook and every failure to get one to the error hook.
-import { FetchError, ofetch, type $Fetch, type FetchContext, type FetchResponse } from 'ofetch'
+import { ofetch, type $Fetch, type FetchContext, type FetchResponse } from 'ofetch'
 import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { settings } from '../common/settings'
 import { isRecord } from '../common/isRecord'
 import { useStore } from '../store'
 import { showToastText } from '../platform/ui'
 import { judgeLogin } from './signIn'
+import { TransportFailure, transportToastText } from './failure'
+import { startDeadline } from '../common/deadline'
+
+export { TransportFailure, transportToastText, type TransportFailureKind } from './failure'
 
 /** Per-request flags, laid over the defaults flag by flag. */
 export interface RequestOptions {
@@ -62,23 +66,6 @@ const DEFAULT_OPTIONS: ResolvedOptions = { load: true, isFactory: true, catch: t
 export const LOGIN_CHECK_GATE_MS = 15000
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded'
 
-/** Why no usable reply came. */
-export type TransportFailureKind = 'timeout' | 'network' | 'status' | 'body'
-
-/** A failure to get a usable reply: no connection, a time-out, a bad status or a body that is no envelope. */
-export class TransportFailure extends Error {
-  readonly kind: TransportFailureKind
-  /** The HTTP status, when a reply came. */
-  readonly status?: number
-
-  constructor(kind: TransportFailureKind, message: string, options: { status?: number; cause?: unknown } = {}) {
-    super(message, { cause: options.cause })
-    this.name = 'TransportFailure'
-    this.kind = kind
-    this.status = options.status
-  }
-}
-
 export interface HttpSetup {
   /** Backend origin; the Settings' `baseUrl` when absent. */
   baseURL?: string
@@ -89,11 +76,14 @@ export interface HttpSetup {
    * (`judgeLogin`, which opens the login popup when no token is left) when absent.
    */
   signInCheck?: () => void
+  /** The deadline of each request, headers and body; the app's network time-out when absent. */
+  timeoutMs?: number
 }
 
 interface Layer {
   client: $Fetch
   signInCheck: () => void
+  timeoutMs: number
   /** Closed for 15 s after a not-signed-in reply has started the sign-in check. */
   loginCheckGateOpen: boolean
 }
@@ -106,13 +96,17 @@ export function setupHttp(setup: HttpSetup = {}): void {
     {
       baseURL: setup.baseURL ?? settings.baseUrl,
       headers: { 'Content-Type': FORM_CONTENT_TYPE },
-      timeout: NETWORK_TIMEOUT_MS,
       retry: 0,
       onRequest: requestHook,
     },
     setup.fetch ? { fetch: setup.fetch } : {},
   )
-  layer = { client, signInCheck: setup.signInCheck ?? (() => judgeLogin()), loginCheckGateOpen: true }
+  layer = {
+    client,
+    signInCheck: setup.signInCheck ?? (() => judgeLogin()),
+    timeoutMs: setup.timeoutMs ?? NETWORK_TIMEOUT_MS,
+    loginCheckGateOpen: true,
+  }
 }
 
 function currentLayer(): Layer {
@@ -120,27 +114,36 @@ function currentLayer(): Layer {
   return layer!
 }
 
-/** Posts `body` form-encoded to `path` (joined to the backend origin, or a complete address). */
+/**
+ * Posts `body` form-encoded to `path` (joined to the backend origin, or a complete
+ * address). One deadline covers the whole exchange, headers and body. However it ends,
+ * the loading mask it raised is lowered.
+ */
 export async function post<T = unknown>(path: string, body?: RequestBody, options: PostOptions = {}): Promise<T> {
   const flags = resolveOptions(options.custom)
-  const { client } = currentLayer()
-  let envelope: ResponseEnvelope
+  const { client, timeoutMs } = currentLayer()
+  const deadline = startDeadline(timeoutMs)
   try {
-    const response = await client.raw<string, 'text'>(path, {
-      method: 'POST',
-      body,
-      custom: flags,
-      responseType: 'text',
-      // Statuses are judged here, with the body, rather than by the client.
-      ignoreResponseError: true,
-    })
-    envelope = envelopeOf(response)
-  } catch (error) {
-    // A request that fails before it is sent is passed on unchanged.
-    if (!(error instanceof FetchError) && !(error instanceof TransportFailure)) throw error
-    throw errorHook(error)
+    let envelope: ResponseEnvelope
+    try {
+      const response = await client.raw<string, 'text'>(path, {
+        method: 'POST',
+        body,
+        custom: flags,
+        responseType: 'text',
+        signal: deadline.signal,
+        // Statuses are judged here, with the body, rather than by the client.
+        ignoreResponseError: true,
+      })
+      envelope = envelopeOf(response)
+    } catch (error) {
+      throw errorHook(error, deadline.expired)
+    }
+    return responseHook<T>(envelope, flags, options.onSignedOut)
+  } finally {
+    deadline.stop()
+    useStore().setLoadingShow(false)
   }
-  return responseHook<T>(envelope, flags, options.onSignedOut)
 }
 
 function resolveOptions(custom: RequestOptions = {}): ResolvedOptions {
@@ -212,7 +215,6 @@ function responseHook<T>(
   onSignedOut?: (envelope: ResponseEnvelope) => void,
 ): Promise<T> {
   const store = useStore()
-  store.setLoadingShow(false)
   const code = codeOf(envelope)
   if (code === 1 || code === -1) {
     if (code === -1) envelope.data = []
@@ -244,29 +246,20 @@ function openSignInCheck(): void {
   current.signInCheck()
 }
 
-/** Toast text for a transport failure's message. */
-export function transportToastText(message: string | undefined): string {
-  if (message === 'request:fail url not in domain list') return '检查请求域名是否添加了域名白名单'
-  if (message === 'request:fail timeout') return '请求超时:请检查网络'
-  return message || '请检查网络或服务器'
-}
-
-/** Turns what the client threw into the failure the caller is rejected with. */
-function toTransportFailure(error: FetchError | TransportFailure): TransportFailure {
+/**
+ * Turns whatever the exchange threw into the failure the caller is rejected with: the
+ * client's errors before the headers, a body that broke off or could not be read, a
+ * reply that is no envelope, or anything else on the way.
+ */
+function toTransportFailure(error: unknown, expired: boolean): TransportFailure {
+  if (expired) return new TransportFailure('timeout', 'request:fail timeout', { cause: error })
   if (error instanceof TransportFailure) return error
-  const cause: unknown = error.cause
-  const name = cause instanceof Error || cause instanceof DOMException ? cause.name : ''
-  // The only signal on these requests is the client's own time-out.
-  if (name === 'TimeoutError' || name === 'AbortError') {
-    return new TransportFailure('timeout', 'request:fail timeout', { cause: error })
-  }
-  // No reply at all (refused, offline, blocked): the library's English text is no use to a user.
+  // No reply, or none in full (refused, offline, cut off): the engine's English text is no use to a user.
   return new TransportFailure('network', '', { cause: error })
 }
 
-function errorHook(error: FetchError | TransportFailure): TransportFailure {
-  useStore().setLoadingShow(false)
-  const failure = toTransportFailure(error)
+function errorHook(error: unknown, expired: boolean): TransportFailure {
+  const failure = toTransportFailure(error, expired)
   void showToastText(transportToastText(failure.message))
   return failure
 }

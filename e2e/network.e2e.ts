@@ -1,0 +1,115 @@
+// Network faults outside the backend's replies: a body that stalls or breaks off after
+// its headers, a request layer that cannot be fetched, an offline moment, and the host
+// hand-back with no network.
+import type { Page } from '@playwright/test'
+import { test, expect, open, watchHost } from './support.ts'
+
+const WECHAT_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 ' +
+  'Chrome/120.0.0.0 Mobile Safari/537.36 MicroMessenger/8.0.47.2560(0x28002F30) WeChat/arm64 Weixin NetType/WIFI'
+const SIGNATURE_PATH = '/api/jWeixinConfig'
+const SIGNATURE = { timestamp: 1700000000, noncestr: 'e2e-nonce', signature: 'e2e-signature' }
+
+/** A stand-in `wx` that records the names of the calls the bridge makes. */
+async function recordWx(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const calls: string[] = []
+    const w = window as unknown as Record<string, unknown>
+    w.__wxCalls = calls
+    // Not a thenable: `then` stays undefined.
+    w.wx = new Proxy({}, { get: (_target, name) => (name === 'then' ? undefined : () => calls.push(String(name))) })
+  })
+  return () => page.evaluate(() => (window as unknown as { __wxCalls: string[] }).__wxCalls)
+}
+
+function loadingShown(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: object } } })
+      .__vue_app__
+    const pinia = (app.config.globalProperties as { $pinia: { _s: Map<string, Record<string, unknown>> } }).$pinia
+    return pinia._s.get('app')!.loadingShow
+  })
+}
+
+test.describe('the WeChat signature, inside WeChat', () => {
+  test.use({ userAgent: WECHAT_UA })
+
+  test('a reply that stalls after its headers times out at 60 s: toast, mask down, SDK unconfigured', async ({
+    page,
+    backend,
+  }) => {
+    const wxCalls = await recordWx(page)
+    await backend.reply({ path: SIGNATURE_PATH, body: { code: 1, data: SIGNATURE }, cut: 'stall' })
+    await page.clock.install()
+    await open(page, 'wechat', '/')
+    await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
+    await expect.poll(async () => (await backend.requests(SIGNATURE_PATH)).length).toBe(1)
+    await expect.poll(() => loadingShown(page)).toBe(true)
+    await page.clock.runFor(59_000)
+    await expect(page.getByText('请求超时:请检查网络')).toHaveCount(0)
+    await page.clock.runFor(1_500)
+    await expect(page.locator('.van-toast').getByText('请求超时:请检查网络')).toBeVisible()
+    expect(await loadingShown(page)).toBe(false)
+    expect(await wxCalls()).not.toContain('config')
+  })
+
+  test('a connection cut in the middle of the body: the network toast, mask down', async ({ page, backend }) => {
+    const wxCalls = await recordWx(page)
+    await backend.reply({ path: SIGNATURE_PATH, body: { code: 1, data: SIGNATURE }, cut: 'reset' })
+    await open(page, 'wechat', '/')
+    await expect(page.locator('.van-toast').getByText('请检查网络或服务器')).toBeVisible()
+    expect(await loadingShown(page)).toBe(false)
+    expect(await wxCalls()).not.toContain('config')
+  })
+
+  test('a request layer that cannot be fetched fails as the network does, with the app’s own toast', async ({
+    page,
+    backend,
+  }) => {
+    const wxCalls = await recordWx(page)
+    await page.route(/assets\/http-[\w-]{6}\.js$/, (route) => route.abort('internetdisconnected'))
+    await open(page, 'wechat', '/')
+    await expect(page.locator('.plain-toast').getByText('请检查网络或服务器')).toBeVisible()
+    expect(await backend.requests(SIGNATURE_PATH)).toEqual([])
+    expect(await loadingShown(page)).toBe(false)
+    expect(await wxCalls()).not.toContain('config')
+  })
+})
+
+test('toasts still show during and after an offline moment', async ({ page, context }) => {
+  // The position is never available, so each tap on "我的位置" toasts.
+  await page.addInitScript(() => {
+    navigator.geolocation.getCurrentPosition = (_found, failed) =>
+      failed?.({ code: 2, message: 'unavailable', PERMISSION_DENIED: 1 } as GeolocationPositionError)
+  })
+  await open(page, 'onboarding', '/choose-location')
+  await expect(page.getByRole('heading', { level: 1, name: '选择位置' })).toBeVisible()
+  const tap = () => page.getByRole('button', { name: /我的位置/ }).click()
+
+  await context.setOffline(true)
+  await tap()
+  // The UI kit's toast cannot be fetched: the app draws its own.
+  await expect(page.locator('.plain-toast').getByText('暂时无法获取当前位置')).toBeVisible()
+  await context.setOffline(false)
+  for (let i = 0; i < 2; i++) {
+    await tap()
+    await expect(page.locator('.van-toast').getByText('暂时无法获取当前位置')).toBeVisible()
+  }
+})
+
+test.describe('handing back to the host with no network', () => {
+  const cases = [
+    { build: 'onboarding', tap: { role: 'button', name: '返回' } },
+    { build: 'console', tap: { role: 'button', name: '用户版' } },
+  ] as const
+  for (const { build, tap } of cases) {
+    test(`${build}: "${tap.name}" calls the Android bridge offline`, async ({ page, context }) => {
+      const host = await watchHost(page, 'window.Android = { callAndroid: (text) => window.__calls.push(text) }')
+      await open(page, build, '/')
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
+      await context.setOffline(true)
+      await page.getByRole(tap.role, { name: tap.name }).click()
+      await expect.poll(async () => (await host()).calls).toEqual(['back'])
+    })
+  }
+})
