@@ -62,14 +62,14 @@ test.describe('the WeChat signature, inside WeChat', () => {
     expect(await wxCalls()).not.toContain('config')
   })
 
-  test('a request layer that cannot be fetched fails as the network does, with the app’s own toast', async ({
+  test('a request layer that cannot be fetched fails as the network does, with its toast', async ({
     page,
     backend,
   }) => {
     const wxCalls = await recordWx(page)
     await page.route(/assets\/http-[\w-]{6}\.js$/, (route) => route.abort('internetdisconnected'))
     await open(page, 'wechat', '/')
-    await expect(page.locator('.plain-toast').getByText('请检查网络或服务器')).toBeVisible()
+    await expect(page.getByText('请检查网络或服务器')).toBeVisible()
     expect(await backend.requests(SIGNATURE_PATH)).toEqual([])
     expect(await loadingShown(page)).toBe(false)
     expect(await wxCalls()).not.toContain('config')

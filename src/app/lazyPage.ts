@@ -5,6 +5,7 @@
 import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue'
 import { PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS } from './config'
 import type { PageCode } from './pageCode'
+import { startDeadline, type Deadline } from '../common/deadline'
 import PagePlaceholder from './PagePlaceholder.vue'
 
 export function lazyPage(name: string, code: PageCode): Component {
@@ -13,19 +14,21 @@ export function lazyPage(name: string, code: PageCode): Component {
     setup() {
       const page = shallowRef(code.resolved)
       const placeholder = shallowRef<'loading' | 'error' | undefined>()
-      let timers: ReturnType<typeof setTimeout>[] = []
+      let loadingTimer: ReturnType<typeof setTimeout> | undefined
+      let deadline: Deadline | undefined
       const stopTimers = () => {
-        timers.forEach(clearTimeout)
-        timers = []
+        clearTimeout(loadingTimer)
+        deadline?.stop()
       }
 
       function fetchCode(): void {
         stopTimers()
         placeholder.value = undefined
-        timers = [
-          setTimeout(() => (placeholder.value = 'loading'), PAGE_LOADING_DELAY_MS),
-          setTimeout(() => (placeholder.value = 'error'), PAGE_ERROR_TIMEOUT_MS),
-        ]
+        loadingTimer = setTimeout(() => (placeholder.value = 'loading'), PAGE_LOADING_DELAY_MS)
+        // The same deadline helper as the backend requests'; a page's code cannot be
+        // aborted, so its end only brings the error placeholder.
+        deadline = startDeadline(PAGE_ERROR_TIMEOUT_MS)
+        deadline.signal.addEventListener('abort', () => (placeholder.value = 'error'))
         code.load().then(
           (component) => {
             stopTimers()

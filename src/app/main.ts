@@ -36,9 +36,14 @@ const router = createRouter({ history, routes: pageRoutes(pages) })
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
 // Fetching ahead the screens a screen links to starts once the first screen's code is
-// in, its frame drawn and the browser idle: it stays out of the way.
+// in, its frame drawn and the browser idle: it stays out of the way. The toasts are
+// fetched then too, so that a failure met offline later can still be told.
 void firstScreenCode.then(
-  () => whenIdle(() => prefetchLinkedPages(router, pages)),
+  () =>
+    whenIdle(() => {
+      prefetchLinkedPages(router, pages)
+      import('../platform/ui').catch(() => undefined) // the first toast asks again
+    }),
   () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead
 )
 

@@ -2,7 +2,6 @@
 // toast text for it. Loaded with the app (the rest of the request layer loads on first
 // use), so that a request layer that cannot be fetched still fails the usual way.
 import { useStore } from '../store'
-import { showPlainToast } from '../platform/plainToast'
 
 /** Why no usable reply came. */
 export type TransportFailureKind = 'timeout' | 'network' | 'status' | 'body'
@@ -30,12 +29,16 @@ export function transportToastText(message: string | undefined): string {
 
 /**
  * The request layer's own code could not be fetched (offline, most likely): the caller
- * gets a network failure and the merchant the network toast, drawn by the app itself
- * since the UI kit's toast would need the network too.
+ * gets a network failure and the merchant the network toast. (The toasts are fetched
+ * once the first screen is up, so they are usually in by then.)
  */
 export function requestLayerUnavailable(cause: unknown): TransportFailure {
   useStore().setLoadingShow(false)
   const failure = new TransportFailure('network', '', { cause })
-  showPlainToast(transportToastText(failure.message))
+  const text = transportToastText(failure.message)
+  void import('../platform/ui').then(
+    (ui) => ui.showToastText(text),
+    () => console.log('请求失败', text),
+  )
   return failure
 }
