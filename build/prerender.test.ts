@@ -68,12 +68,12 @@ describe('fetching ahead for the screens the first screen links to', () => {
         .split('\n')
         .map((line) => line.trim()),
     ).toEqual([
-      '<link rel="modulepreload" crossorigin href="./assets/order-d.js">',
-      '<link rel="preload" as="style" crossorigin href="./assets/order-d.css">',
-      '<link rel="preload" as="image" href="./static/goods-sample.png">',
-      '<link rel="modulepreload" crossorigin href="./assets/goods-e.js">',
-      '<link rel="preload" as="style" crossorigin href="./assets/goods-e.css">',
-      '<link rel="preload" as="image" href="./static/shop-sample.png">',
+      '<link rel="prefetch" as="script" crossorigin href="./assets/order-d.js">',
+      '<link rel="prefetch" as="style" crossorigin href="./assets/order-d.css">',
+      '<link rel="prefetch" as="image" href="./static/goods-sample.png">',
+      '<link rel="prefetch" as="script" crossorigin href="./assets/goods-e.js">',
+      '<link rel="prefetch" as="style" crossorigin href="./assets/goods-e.css">',
+      '<link rel="prefetch" as="image" href="./static/shop-sample.png">',
     ])
   })
 

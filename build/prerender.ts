@@ -88,8 +88,11 @@ const picturesIn = (code: string) => [...code.matchAll(/\.\/static\/[\w.-]+\.(?:
 
 /**
  * Fetch-ahead links for the screens the first screen opens: their code, styles and
- * pictures, at the browser's lowest priority, so they do not hold up the first screen's
- * own code. A tap right after the first paint then opens a screen whose files are in.
+ * pictures, at the browser's lowest priority and into its cache only (not compiled nor
+ * decoded yet), so they hold up neither the first paint nor the first screen's own code.
+ * A tap right after the first paint then opens a screen whose files are in. They are
+ * reused from the cache when the web server lets them be cached (the hashed files under
+ * assets/ for long, the pictures for a while).
  */
 export function fetchAheadLinks(html: string, markup: string, bundle: Bundle): string {
   const named = new Set([...html.matchAll(/href="\.\/([^"]+)"/g)].map((match) => match[1]!))
@@ -104,8 +107,7 @@ export function fetchAheadLinks(html: string, markup: string, bundle: Bundle): s
   return [...files]
     .map(([file, kind]) => {
       // Module code and styles load in CORS mode; the fetch ahead must match to be reused.
-      if (kind === 'script') return `<link rel="modulepreload" crossorigin href="./${file}">`
-      return `<link rel="preload" as="${kind}"${kind === 'style' ? ' crossorigin' : ''} href="./${file}">`
+      return `<link rel="prefetch" as="${kind}"${kind === 'image' ? '' : ' crossorigin'} href="./${file}">`
     })
     .join('\n    ')
 }

@@ -55,6 +55,12 @@ export function startServer(options: {
   uploadDir?: string
   /** gzip text files for clients that accept it (the Lighthouse audit measures transfer sizes). */
   compress?: boolean
+  /**
+   * Cache headers as a web server would send them: the build's hashed files (under
+   * assets/) for a year, the others (page, pictures) for five minutes. Without it
+   * nothing is cached, so a test always sees the files just built.
+   */
+  cache?: boolean
 }) {
   const root = resolve(options.root)
   const backend = createBackend({ uploadDir: options.uploadDir })
@@ -67,7 +73,9 @@ export function startServer(options: {
         return res.end(file === 404 ? 'not found' : '')
       }
       res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-      res.setHeader('Cache-Control', 'no-cache')
+      if (!options.cache) res.setHeader('Cache-Control', 'no-cache')
+      else if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      else res.setHeader('Cache-Control', 'public, max-age=300')
       const gzip =
         options.compress && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
       if (gzip) {

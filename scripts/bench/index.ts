@@ -451,8 +451,9 @@ async function main(): Promise<number> {
     console.log(`Building both flavours, the bare page and the static pages into ${root} …`)
     await buildAll(root, origin)
   }
-  // Compressed as a web server would send it: the byte figures are what goes over the wire.
-  const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads', compress: true })
+  // Compressed and cached as a web server would send it: the byte figures are what goes
+  // over the wire, and a file fetched ahead is taken from the cache when it is used.
+  const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads', compress: true, cache: true })
   const browser = await launchChromium()
   try {
     console.log(`Profiles: ${PROFILES.cpu}; ${PROFILES.slow}.`)

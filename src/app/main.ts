@@ -1,8 +1,8 @@
 // Start-up, in order: configuration and pages, the App with Settings and Store, the
 // sign-in helpers, the WeChat bridge, the app-wide services and components, and the
 // mount, once the first screen's code is in and its route open (the index page already
-// shows that screen, drawn at build time, and the app takes it over). What no first screen uses is fetched on first use, so a visitor does not
-// download it up front: the request layer (its client and hooks are set up by the first
+// shows that screen, drawn at build time, and the app takes it over). What no first
+// screen uses is fetched on first use, so a visitor does not download it up front: the request layer (its client and hooks are set up by the first
 // post), the WeChat bridge (only with a WeChat app id), public-module (when a screen
 // places it) and the location and cache utilities (when a screen imports them).
 import { createApp, createSSRApp, defineAsyncComponent } from 'vue'
@@ -17,7 +17,7 @@ import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
 import { prefetchLinkedPages } from './prefetch'
-import { holdsMarkup, takeUpPicturesFetchedAhead } from '../platform/page'
+import { holdsMarkup } from '../platform/page'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -85,7 +85,6 @@ function start(codeIn: boolean): void {
     () => app.mount('#app'),
     () => app.mount('#app'), // a failed first navigation still leaves a router to show
   )
-  takeUpPicturesFetchedAhead()
 }
 
 void firstScreenCode.then(

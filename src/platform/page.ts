@@ -16,18 +16,3 @@ export function pageAddress(): string {
 export function holdsMarkup(id: string): boolean {
   return document.getElementById(id)?.firstElementChild != null
 }
-
-/**
- * Takes up the pictures the page's head fetches ahead (`<link rel="preload" as="image">`):
- * once loaded into the page they are the page's own, and a screen showing them later
- * draws them without a request (and the browser does not warn of an unused preload).
- */
-export function takeUpPicturesFetchedAhead(): void {
-  const links = document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')
-  for (const link of Array.from(links)) {
-    const picture = new Image()
-    picture.src = link.href
-    // Decoded now, while the merchant looks at the first screen, not on the tap.
-    picture.decode().catch(() => undefined)
-  }
-}
