@@ -44,14 +44,19 @@ function held() {
 
 type Outcome = { state: 'resolved'; value: unknown } | { state: 'rejected'; reason: unknown } | { state: 'pending' }
 
-/** How a promise stands once the reply has been handled (the toast or the loading flag tell). */
+/**
+ * How a promise stands once its reply has been handled to the end. The sign of that is a
+ * later request through the same client (answered with a plain success): its reply takes
+ * the same steps, started after this one's, so once it is in, this one has settled if
+ * it ever will.
+ */
 async function outcomeOf(promise: Promise<unknown>): Promise<Outcome> {
   let outcome: Outcome = { state: 'pending' }
   promise.then(
     (value) => (outcome = { state: 'resolved', value }),
     (reason: unknown) => (outcome = { state: 'rejected', reason }),
   )
-  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0))
+  await post('api/later', {}, { custom: { load: false } })
   return outcome
 }
 
