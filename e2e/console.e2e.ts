@@ -82,7 +82,13 @@ test.describe('merchant console', () => {
     for (const row of ['销售货款:', '店铺折扣', '积分赠送']) {
       await page.locator('.cell-row', { hasText: row }).tap()
     }
-    await page.waitForTimeout(300)
+    expect(hashPath(page)).toBe('/')
+    // A row with a route, then back: had one of the taps opened a screen, back would
+    // return to that one rather than to the console.
+    await page.locator('.cell-row', { hasText: '历史订单' }).tap()
+    await expect(heading(page)).toHaveText('历史订单')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(heading(page)).toHaveText('商家管理')
     expect(hashPath(page)).toBe('/')
     await expect(page.locator('.van-toast')).toHaveCount(0)
     expect(await backend.requests()).toEqual([])
@@ -142,7 +148,9 @@ test.describe('order management', () => {
 
     // buttons and cards have no action
     for (const name of ['联系买家', '同意申请', '拒绝']) await page.getByRole('button', { name }).first().tap()
-    await page.waitForTimeout(200)
+    // A tab tapped after them is reported: by then the buttons' taps have been handled.
+    await page.getByRole('tab', { name: '全部' }).tap()
+    await expect.poll(() => log.filter((line) => line.startsWith('tabOrder'))).toHaveLength(2)
     expect(await page.locator('.order-manage__list').innerHTML()).toBe(before)
     expect(hashPath(page)).toBe('/pages/my/order-manage')
     expect(await backend.requests()).toEqual([])

@@ -70,6 +70,16 @@ async function pick(page: Page, count: number): Promise<void> {
   await chooser.setFiles(pictures(count))
 }
 
+/**
+ * Taps the back arrow of a screen opened by its address and waits for the console that
+ * takes its place. A screen opened by an earlier tap would have been gone back to instead.
+ */
+async function backToConsole(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '返回' }).tap()
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('商家管理')
+  expect(new URL(page.url()).hash).toBe('#/')
+}
+
 /** The thumbnail address of each entry, in order. */
 const thumbnails = (page: Page) =>
   previews(page).evaluateAll((items) => items.map((item) => item.querySelector('img')?.getAttribute('src') ?? ''))
@@ -263,11 +273,20 @@ test.describe('goods editor', () => {
     await expect(previews(page).nth(2)).not.toContainText('上传失败')
     const uploads = await backend.requests('/upload')
     expect(uploads.map((u) => u.files[0]?.filename)).toEqual(['pick-1.png', 'pick-2.png', 'pick-3.png', 'pick-2.png'])
-    // Taps on pictures that did not fail send nothing.
+    // Taps on pictures that did not fail send nothing: a pick made after them is the next
+    // upload the backend sees.
     await previews(page).nth(1).click()
     await previews(page).first().click()
-    await page.waitForTimeout(300)
-    expect(await backend.requests('/upload')).toHaveLength(4)
+    await pick(page, 1)
+    await expect.poll(async () => (await backend.requests('/upload')).length).toBe(5)
+    const after = await backend.requests('/upload')
+    expect(after.map((u) => u.files[0]?.filename)).toEqual([
+      'pick-1.png',
+      'pick-2.png',
+      'pick-3.png',
+      'pick-2.png',
+      'pick-1.png',
+    ])
   })
 
   test('"商品类目" opens add-category; back returns to the editor with rows and pictures intact', async ({ page }) => {
@@ -383,9 +402,11 @@ test.describe('goods grids', () => {
       if (grid.badges) targets.push(cards.first().getByText('下架', { exact: true }), page.getByText('已下架'))
       if (grid.icons) targets.push(...[0, 1].map((i) => cards.first().locator('.off-shelf__icon').nth(i)))
       for (const target of targets) await target.click()
-      await page.waitForTimeout(200)
       expect(page.url()).toBe(before)
       await expect(cards).toHaveCount(7)
+      // The back arrow then opens the console in this screen's place: had a tap opened a
+      // screen, back would return here instead.
+      await backToConsole(page)
       await expect(page.locator('.van-toast')).toHaveCount(0)
       expect(await backend.requests()).toEqual([])
     })
@@ -424,8 +445,8 @@ test.describe('my shop', () => {
     const before = page.url()
     for (const text of ['店铺介绍', '个人小店', '上下架管理']) await page.getByText(text, { exact: true }).click()
     await page.locator('.my-shop__picture').click()
-    await page.waitForTimeout(200)
     expect(page.url()).toBe(before)
+    await backToConsole(page)
     await expect(page.locator('.van-toast')).toHaveCount(0)
     expect(await backend.requests()).toEqual([])
   })
@@ -440,8 +461,9 @@ test.describe('my shop', () => {
     const height = page.viewportSize()!.height
     expect(await bottomOf()).toBe(height)
     for (const y of [400, 100_000]) {
+      const scrolled = await page.evaluate(() => window.scrollY)
       await page.mouse.wheel(0, y)
-      await page.waitForTimeout(100)
+      await expect.poll(() => page.evaluate(() => window.scrollY)).toBeGreaterThan(scrolled)
       expect(await bottomOf()).toBe(height)
       await expect(button).toBeInViewport()
     }

@@ -270,9 +270,11 @@ test.describe('shop application form', () => {
     await page.getByLabel('姓名').fill('张三')
     const url = page.url()
     await page.getByRole('button', { name: '我要申请' }).tap()
-    await page.waitForTimeout(300)
+    // Text typed after the tap shows in the field: the tap has been handled by then.
+    await page.getByLabel('姓名').press('End')
+    await page.getByLabel('姓名').pressSequentially('丰')
+    await expect(page.getByLabel('姓名')).toHaveValue('张三丰')
     expect(page.url()).toBe(url)
-    await expect(page.getByLabel('姓名')).toHaveValue('张三')
     expect(await backend.requests()).toEqual([])
   })
 })
