@@ -61,6 +61,38 @@ test('a picture picked on a dev server of another port is uploaded there; its en
   ])
 })
 
+test('a page of another local origin can neither read nor plant through the control endpoints', async ({
+  page,
+  baseURL,
+}) => {
+  // The app as the test server serves it: an origin of its own, beside the dev server's.
+  await page.goto(`${baseURL}onboarding/index.html`)
+  const dev = onboarding.origin
+  const attempts = await page.evaluate(async (dev) => {
+    const outcome = (request: Promise<Response>) =>
+      request.then(
+        (reply) => `answered ${reply.status}`,
+        () => 'blocked',
+      )
+    const plant = JSON.stringify({ path: '/api/jWeixinConfig', body: '<script>alert(document.cookie)</script>' })
+    return {
+      read: await outcome(fetch(`${dev}/__backend/requests`)),
+      plantAsJson: await outcome(
+        fetch(`${dev}/__backend/replies`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: plant,
+        }),
+      ),
+      // Plain text needs no preflight; the browser sends it and shows the page nothing of the reply.
+      plantAsText: await outcome(fetch(`${dev}/__backend/replies`, { method: 'POST', mode: 'no-cors', body: plant })),
+    }
+  }, dev)
+  expect(attempts).toEqual({ read: 'blocked', plantAsJson: 'blocked', plantAsText: 'answered 0' })
+  const signature = await fetch(`${dev}/api/jWeixinConfig`, { method: 'POST', body: 'url=x' })
+  expect(signature.headers.get('content-type')).toMatch(/^application\/json/)
+})
+
 test('pages written by a build beside the dev server neither reach nor reload an open page', async ({ page }) => {
   // What the dev server tells the page about changed files comes over its HMR socket.
   const notices: string[] = []
