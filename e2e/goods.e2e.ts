@@ -52,7 +52,7 @@ const pictures = (count: number) =>
   Array.from({ length: count }, (_, i) => ({
     name: `pick-${i + 1}.png`,
     mimeType: 'image/png',
-    buffer: png(COLOURS[i]!),
+    buffer: png(COLOURS[i % COLOURS.length]!),
   }))
 
 // ---- the goods editor ------------------------------------------------------------------
@@ -287,6 +287,57 @@ test.describe('goods editor', () => {
       'pick-2.png',
       'pick-1.png',
     ])
+  })
+
+  test('a pick beyond nine pictures keeps the first that fit and says the limit', async ({ page }) => {
+    await open(page, 'console', EDITOR)
+    await pick(page, 10)
+    await expect(page.getByText('最多上传9张图片')).toBeVisible()
+    await expect(previews(page)).toHaveCount(9)
+    // Full: the add tile is gone.
+    await expect(page.locator('.van-uploader__input-wrapper')).toBeHidden()
+  })
+
+  test('picked pictures’ local addresses are released once uploaded and when the editor is left', async ({
+    page,
+    backend,
+  }) => {
+    await page.addInitScript(() => {
+      const made: string[] = []
+      ;(window as unknown as { madeAddresses: string[] }).madeAddresses = made
+      const create = URL.createObjectURL.bind(URL)
+      URL.createObjectURL = (object) => {
+        const address = create(object)
+        made.push(address)
+        return address
+      }
+    })
+    const madeAddresses = () => page.evaluate(() => (window as unknown as { madeAddresses: string[] }).madeAddresses)
+    const readable = (address: string) =>
+      page.evaluate(
+        (url) =>
+          fetch(url).then(
+            () => true,
+            () => false,
+          ),
+        address,
+      )
+    // The first picture's upload fails; the second is stored.
+    await backend.reply({ path: '/upload', status: 500, body: {} })
+    await open(page, 'console', '/')
+    await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+    await page.evaluate(() => (location.hash = '#/pages/my/add-shop'))
+    await pick(page, 2)
+    await expect(successMarks(page)).toHaveCount(1, { timeout: 8000 })
+    await expect(previews(page).nth(1)).toContainText('上传失败，点击重试')
+    const [failed, uploaded] = await madeAddresses()
+    expect(await readable(uploaded!)).toBe(false)
+    // The failed picture still shows from its local address, for the tap that retries it.
+    expect(await readable(failed!)).toBe(true)
+
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+    expect(await readable(failed!)).toBe(false)
   })
 
   test('"商品类目" opens add-category; back returns to the editor with rows and pictures intact', async ({ page }) => {

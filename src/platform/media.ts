@@ -61,3 +61,8 @@ export async function uploadPicture(
     deadline.stop()
   }
 }
+
+/** Releases the memory a picked picture's local (blob:) address holds; any other address is left alone. */
+export function releaseLocalAddress(url: string): void {
+  if (url.startsWith('blob:')) URL.revokeObjectURL(url)
+}

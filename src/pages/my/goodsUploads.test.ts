@@ -33,12 +33,15 @@ function controlledUpload() {
 function setup(initial: PictureEntry[] = [SAMPLE]) {
   const fileList = ref<PictureEntry[]>(initial.map((e) => ({ ...e })))
   const server = controlledUpload()
+  const release = vi.fn<(url: string) => void>()
   const uploads = createGoodsUploads(fileList, {
     upload: server.upload,
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    release,
   })
   const view = () => fileList.value.map((e) => [e.name ?? 'sample', e.status ?? '', e.message ?? '', e.url])
-  return { fileList, server, uploads, view }
+  const released = () => release.mock.calls.map(([url]) => url)
+  return { fileList, server, uploads, view, released }
 }
 
 beforeEach(() => {
@@ -183,7 +186,7 @@ describe('a failed upload', () => {
     await vi.advanceTimersByTimeAsync(0)
     fail(server.next())
     await vi.advanceTimersByTimeAsync(1000)
-    expect(view()[0]).toEqual(['a', 'failed', '上传失败', 'blob:local/a'])
+    expect(view()[0]).toEqual(['a', 'failed', '上传失败，点击重试', 'blob:local/a'])
     server.next().answer(okReply('http://cdn.test/b.png'))
     await vi.advanceTimersByTimeAsync(1000)
     expect(view()[1]).toEqual(['b', 'success', '', 'http://cdn.test/b.png'])
@@ -229,5 +232,29 @@ describe('uploadedAddress', () => {
     [{ status: 201, ok: true, text: '{"code":0,"data":"http://cdn.test/b.png"}' }, 'http://cdn.test/b.png'],
   ] satisfies [UploadReply, string | null][])('%o → %s', (reply, address) => {
     expect(uploadedAddress(reply)).toBe(address)
+  })
+})
+
+describe('the local addresses of picked pictures', () => {
+  it('are released when the entry gets its uploaded address, and not while it failed', async () => {
+    const { server, uploads, released } = setup([])
+    void uploads.add([picked('a'), picked('b')])
+    await vi.advanceTimersByTimeAsync(0)
+    server.next().answer(okReply('http://cdn.test/a.png'))
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(released()).toEqual(['blob:local/a'])
+    server.next().fail(new Error('offline'))
+    await vi.advanceTimersByTimeAsync(1000)
+    // The failed entry still shows its picture, for the tap that retries it.
+    expect(released()).toEqual(['blob:local/a'])
+  })
+
+  it('are released when their entry is removed, and all of them when the editor is left', async () => {
+    const { uploads, released } = setup()
+    void uploads.add([picked('a'), picked('b'), picked('c')])
+    uploads.remove(2)
+    expect(released()).toEqual(['blob:local/b'])
+    uploads.stop()
+    expect(released()).toEqual(['blob:local/b', SAMPLE.url, 'blob:local/a', 'blob:local/c'])
   })
 })

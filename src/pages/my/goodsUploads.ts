@@ -1,6 +1,8 @@
 // The goods editor's picture list and its uploads. A pick is appended at once under the
 // uploading cover, then its pictures are uploaded one after another; 1 s after each
 // upload has finished its entry turns to "success" (or "failed", tap to retry).
+// A picked picture's local address holds the file in memory: it is released once the
+// entry is removed, has its uploaded address, or the editor is left.
 //
 // Entries are followed by identity, not by position: the merchant may delete any entry
 // while a pick is still uploading, and each result still lands on its own picture.
@@ -28,7 +30,7 @@ export interface PictureEntry extends PickedPicture {
 }
 
 export const UPLOADING_MESSAGE = '上传中'
-export const FAILED_MESSAGE = '上传失败'
+export const FAILED_MESSAGE = '上传失败，点击重试'
 /** The wait after each upload before its entry is updated. */
 export const AFTER_UPLOAD_WAIT_MS = 1000
 
@@ -36,6 +38,8 @@ export interface GoodsUploadDeps {
   /** Posts one picture to the goods upload endpoint. */
   upload(file: File): Promise<UploadReply>
   wait(ms: number): Promise<void>
+  /** Releases a picked picture's local address (blob:); other addresses are left alone. */
+  release(url: string): void
 }
 
 /** The uploaded address in a reply: its JSON `data` text. Anything else is a failure. */
@@ -61,8 +65,10 @@ export function createGoodsUploads(fileList: Ref<PictureEntry[]>, deps: GoodsUpl
   function update(entry: PictureEntry, change: Partial<PictureEntry>): PictureEntry | null {
     const position = positionOf(entry)
     if (position < 0) return null
-    const next = { ...toRaw(fileList.value[position]!), ...change }
+    const current = toRaw(fileList.value[position]!)
+    const next = { ...current, ...change }
     fileList.value.splice(position, 1, next)
+    if (next.url !== current.url) deps.release(current.url)
     return next
   }
 
@@ -111,7 +117,9 @@ export function createGoodsUploads(fileList: Ref<PictureEntry[]>, deps: GoodsUpl
     },
 
     remove(index: number): void {
-      if (index >= 0 && index < fileList.value.length) fileList.value.splice(index, 1)
+      if (index < 0 || index >= fileList.value.length) return
+      const [removed] = fileList.value.splice(index, 1)
+      deps.release(removed!.url)
     },
 
     /** Uploads a failed entry again; any other entry is left alone. */
@@ -122,9 +130,10 @@ export function createGoodsUploads(fileList: Ref<PictureEntry[]>, deps: GoodsUpl
       return next ? uploadOne(next) : Promise.resolve()
     },
 
-    /** The editor is gone: no further upload starts and no result is applied. */
+    /** The editor is gone: no further upload starts, no result is applied, every local address is released. */
     stop(): void {
       stopped = true
+      for (const entry of fileList.value) deps.release(entry.url)
     },
   }
 }
