@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { pageCode } from './pageCode'
+import { lazyCode } from '../common/lazyCode'
 import { lazyPage } from './lazyPage'
 
 const Page = defineComponent({ setup: () => () => h('h1', '店铺简介') })
@@ -23,7 +23,7 @@ function scriptedLoader() {
 describe('page code', () => {
   it('asks once for callers at the same time and keeps the component once it is in', async () => {
     const { loader, arrive } = scriptedLoader()
-    const code = pageCode(loader)
+    const code = lazyCode(loader)
     const both = Promise.all([code.load(), code.load()])
     arrive()
     expect(await both).toEqual([Page, Page])
@@ -34,7 +34,7 @@ describe('page code', () => {
 
   it('keeps no failure: the next load asks again', async () => {
     const { loader, arrive, fail } = scriptedLoader()
-    const code = pageCode(loader)
+    const code = lazyCode(loader)
     const first = code.load()
     fail()
     await expect(first).rejects.toThrow('offline')
@@ -50,7 +50,7 @@ describe('a lazily loaded page on its route', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  async function show(code: ReturnType<typeof pageCode>) {
+  async function show(code: ReturnType<typeof lazyCode>) {
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Page }] })
     await router.push('/')
     const mounted = vi.fn()
@@ -63,7 +63,7 @@ describe('a lazily loaded page on its route', () => {
 
   it('draws code that is already in on its first frame', async () => {
     const { loader, arrive } = scriptedLoader()
-    const code = pageCode(loader)
+    const code = lazyCode(loader)
     const ready = code.load()
     arrive()
     await ready
@@ -73,7 +73,7 @@ describe('a lazily loaded page on its route', () => {
 
   it('shows nothing for 200 ms, then the loading placeholder with the bar, then the page', async () => {
     const { loader, arrive } = scriptedLoader()
-    const { wrapper } = await show(pageCode(loader))
+    const { wrapper } = await show(lazyCode(loader))
     await vi.advanceTimersByTimeAsync(199)
     expect(wrapper.find('.page-placeholder').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -87,7 +87,7 @@ describe('a lazily loaded page on its route', () => {
 
   it('shows the error placeholder after 60 s, and still the page if its code comes later', async () => {
     const { loader, arrive } = scriptedLoader()
-    const { wrapper } = await show(pageCode(loader))
+    const { wrapper } = await show(lazyCode(loader))
     await vi.advanceTimersByTimeAsync(59_999)
     expect(wrapper.find('.page-error').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -99,7 +99,7 @@ describe('a lazily loaded page on its route', () => {
 
   it('asks again on "重新加载" and draws the page in place of the error placeholder', async () => {
     const { loader, arrive, fail } = scriptedLoader()
-    const { wrapper, mounted } = await show(pageCode(loader))
+    const { wrapper, mounted } = await show(lazyCode(loader))
     fail()
     await flushPromises()
     expect(wrapper.find('.page-error').exists()).toBe(true)

@@ -4,11 +4,11 @@
 // placeholder asks for the code again in place, so the screens beneath keep their state.
 import { defineComponent, h, onBeforeUnmount, shallowRef, type Component } from 'vue'
 import { PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS } from './config'
-import type { PageCode } from './pageCode'
+import type { LazyCode } from '../common/lazyCode'
 import { startDeadline, type Deadline } from '../common/deadline'
 import PagePlaceholder from './PagePlaceholder.vue'
 
-export function lazyPage(name: string, code: PageCode): Component {
+export function lazyPage(name: string, code: LazyCode): Component {
   return defineComponent({
     name,
     setup() {

@@ -5,7 +5,7 @@
 // screen uses is fetched on first use, so a visitor does not download it up front: the request layer (its client and hooks are set up by the first
 // post), the WeChat bridge (only with a WeChat app id), public-module (when a screen
 // places it) and the location and cache utilities (when a screen imports them).
-import { createApp, createSSRApp, defineAsyncComponent } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import './base.css'
@@ -17,6 +17,7 @@ import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
 import { prefetchLinkedPages } from './prefetch'
+import { lazyComponent } from '../common/lazyCode'
 import { holdsMarkup } from '../platform/page'
 
 declare module 'vue' {
@@ -76,7 +77,7 @@ function start(codeIn: boolean): void {
   // Registered app-wide but fetched only when a screen places it.
   app.component(
     'public-module',
-    defineAsyncComponent(() => import('../components/public-module.vue')),
+    lazyComponent(() => import('../components/public-module.vue')),
   )
   app.use(createPinia())
   app.use(router)

@@ -1,13 +1,13 @@
 // The PageTable: every route with the page it shows and the pages a tap on it opens,
 // for one flavour; built once at start-up and handed to the routes. Pages load on
-// demand (see lazyPage.ts), each page's code through one PageCode kept with its entry.
+// demand (see lazyPage.ts), each page's code through one LazyCode kept with its entry.
 import type { RouteRecordRaw } from 'vue-router'
 import { WINDOW_STYLE, type WindowStyle } from './config'
 import { ENTRY_PAGE, type Flavour } from './flavours'
 import { lazyPage } from './lazyPage'
-import { pageCode, type PageCode, type PageLoader } from './pageCode'
+import { lazyCode, type LazyCode, type CodeLoader } from '../common/lazyCode'
 
-export type { Flavour, PageLoader }
+export type { Flavour }
 export interface PageStyle {
   /** The framework draws no title bar; each screen draws its own navigation bar. */
   navigationStyle: 'custom'
@@ -34,12 +34,12 @@ export interface PageEntry {
   /** The pages (by name, as in `pagePath`'s last part) that taps on this page open. */
   opens: readonly string[]
   /** The page's code: fetched ahead (then opening draws the page at once) or on opening. */
-  code: PageCode
+  code: LazyCode
 }
 
 interface PageSource {
   page: string
-  load: PageLoader
+  load: CodeLoader
   /** The pages its taps open, whose code is fetched ahead while it is shown. */
   opens?: readonly string[]
 }
@@ -88,7 +88,7 @@ function pageEntry(source: PageSource): PageEntry {
     pagePath: `pages/my/${source.page}`,
     style: { ...PAGE_ROUTE_STYLE },
     opens: source.opens ?? [],
-    code: pageCode(source.load),
+    code: lazyCode(source.load),
   }
 }
 
@@ -105,7 +105,7 @@ export function pageTable(flavour: Flavour): PageEntry[] {
     pagePath: source.page,
     style: { navigationStyle: 'custom' },
     opens: [],
-    code: pageCode(source.load),
+    code: lazyCode(source.load),
   }))
   return [entryRoute, ...others, ...system]
 }

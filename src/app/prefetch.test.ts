@@ -3,7 +3,7 @@ import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-rout
 import { defineComponent } from 'vue'
 import { prefetchLinkedPages } from './prefetch'
 import { pageTable, type PageEntry } from './pages'
-import { pageCode } from './pageCode'
+import { lazyCode } from '../common/lazyCode'
 
 const Blank = defineComponent({ render: () => null })
 const PAGES: Record<string, string[]> = {
@@ -21,7 +21,7 @@ function setUp(load: (page: string) => Promise<{ default: typeof Blank }> = asyn
     path: `/pages/my/${page}`,
     pagePath: `pages/my/${page}`,
     opens,
-    code: pageCode(() => loads(page)),
+    code: lazyCode(() => loads(page)),
   })) as unknown as PageEntry[]
   const routes: RouteRecordRaw[] = table.map(({ code: _code, ...entry }) => ({
     path: entry.path,

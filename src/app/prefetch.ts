@@ -4,7 +4,7 @@
 // network (and without the loading placeholder).
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { PageEntry, PageMeta } from './pages'
-import type { PageCode } from './pageCode'
+import type { LazyCode } from '../common/lazyCode'
 import { whenIdle } from '../platform/idle'
 
 function pageOf(pagePath: string): string {
@@ -17,7 +17,7 @@ function pageOf(pagePath: string): string {
  */
 export function prefetchLinkedPages(router: Router, table: readonly PageEntry[], idle = whenIdle): void {
   const started = new Set<string>()
-  const codes = new Map<string, PageCode>(table.map((entry) => [pageOf(entry.pagePath), entry.code]))
+  const codes = new Map<string, LazyCode>(table.map((entry) => [pageOf(entry.pagePath), entry.code]))
   router.afterEach((to, _from, failure) => {
     if (!failure) shown(to)
   })
