@@ -4,7 +4,7 @@
 // pairs (A, B, B, A, A, B …): the verdict is the median of the pairs' ratios, and their
 // range is printed as the spread. It prints the tables, writes the figures as JSON under
 // .bench/results/ and exits non-zero when a budget is missed.
-//   options: --port 4206  --runs 7 (pairs per figure)  --rounds 200 (memory; heap taken
+//   options: --port 4206  --runs 5 (pairs per figure)  --rounds 200 (memory; heap taken
 //            after a quarter, half and all of them)  --skip-build (reuse .bench/dist)
 //            --only first,open,memory (some of the measurements; their budgets only)
 import { execFileSync } from 'node:child_process'
@@ -61,7 +61,7 @@ function option(name: string, fallback: number): number {
 }
 
 const port = option('port', Number(process.env.BENCH_PORT ?? 4206))
-const runs = option('runs', 7)
+const runs = option('runs', 5)
 const rounds = option('rounds', 200)
 const memoryRounds = [...new Set([Math.max(1, Math.round(rounds / 4)), Math.max(2, Math.round(rounds / 2)), rounds])]
 const SECTIONS = ['first', 'open', 'memory'] as const

@@ -146,15 +146,17 @@ export async function measureFirstScreen(
     const isAhead = (name: string) => aheadFiles.has(pathOf(name))
     const own = resources.filter((r) => !isAhead(r.name))
     const ahead = resources.filter((r) => isAhead(r.name))
-    const sum = (list: typeof resources) => list.reduce((total, r) => total + r.bytes, 0)
+    // A file fetched ahead is listed again when it is used (from the cache): counted once.
+    const sum = (list: typeof resources) =>
+      [...new Map(list.map((r) => [r.name, r.bytes])).values()].reduce((total, bytes) => total + bytes, 0)
     return {
       timeMs: painted,
       headingText,
       htmlBytes: html,
       firstScreenBytes: html + sum(own),
       aheadBytes: sum(ahead),
-      files: own.map((r) => pathOf(r.name)),
-      aheadFiles: ahead.map((r) => pathOf(r.name)),
+      files: [...new Set(own.map((r) => pathOf(r.name)))],
+      aheadFiles: [...new Set(ahead.map((r) => pathOf(r.name)))],
     }
   } finally {
     await session.close()
