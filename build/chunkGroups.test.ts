@@ -49,6 +49,11 @@ describe('the chunks of a build', () => {
     expect(modules.filter((id) => /applyTables|IdCardArt/.test(id))).toEqual([])
   })
 
+  it('let the application form, drawn by the app alone, load none of the UI kit', () => {
+    const form = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/pages/my/shop-info.vue'))!
+    expect(modulesLoadedWith(form).filter((id) => /[\\/]node_modules[\\/]vant[\\/]/.test(id))).toEqual([])
+  })
+
   it('are all at least 1 KB, pages apart', () => {
     const small = chunks.filter((chunk) => !isPage(chunk) && chunk.code.length < MIN_CHUNK_BYTES)
     expect(small.map((chunk) => `${chunk.fileName} (${chunk.code.length} B)`)).toEqual([])

@@ -21,15 +21,13 @@ export const CHUNK_GROUPS: readonly ChunkGroup[] = [
   {
     name: 'form-common',
     why:
-      'What the form screens (application form, goods editor) and the login sheets use: the field row, its ' +
-      'typed-text helper (which the search field shares), picture upload, the sheet the logins are drawn in. ' +
-      'The application form keeps its tables to itself.',
+      'What both form screens (application form, goods editor) use: the field row, its typed-text helper ' +
+      '(which the search field shares) and picture upload. The application form keeps its tables to itself.',
     modules: [
       'src/components/form/FieldRow.vue',
       'src/components/form/typedText.ts',
       'src/components/form/keyboards.ts',
       'src/platform/media.ts',
-      'src/components/BottomSheet.vue',
     ],
   },
   {
