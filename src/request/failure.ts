@@ -8,9 +8,11 @@ export type TransportFailureKind = 'timeout' | 'network' | 'status' | 'body'
 
 /** A failure to get a usable reply: no connection, a time-out, a bad status or a body that is no envelope. */
 export class TransportFailure extends Error {
-  readonly kind: TransportFailureKind
+  // Declared, not class fields: the build lowers fields for older engines with helpers
+  // that would ship in the app's entry.
+  declare readonly kind: TransportFailureKind
   /** The HTTP status, when a reply came. */
-  readonly status?: number
+  declare readonly status?: number
 
   constructor(kind: TransportFailureKind, message: string, options: { status?: number; cause?: unknown } = {}) {
     super(message, { cause: options.cause })
