@@ -18,7 +18,7 @@ import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
 import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
-import { holdsMarkup } from '../platform/page'
+import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -43,6 +43,7 @@ void firstScreenCode.then(
   () =>
     whenIdle(() => {
       prefetchLinkedPages(router, pages)
+      decodePicturesFetchedAhead()
       import('../platform/ui').catch(() => undefined) // the first toast asks again
     }),
   () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead

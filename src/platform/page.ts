@@ -16,3 +16,17 @@ export function pageAddress(): string {
 export function holdsMarkup(id: string): boolean {
   return document.getElementById(id)?.firstElementChild != null
 }
+
+/**
+ * Decodes the pictures the page's head fetches ahead (`<link rel="prefetch" as="image">`)
+ * while the merchant looks at the first screen: the screen that shows them then draws
+ * them without decoding them on the tap. Each stays in the page's list of pictures.
+ */
+export function decodePicturesFetchedAhead(): void {
+  const links = document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"][as="image"]')
+  for (const link of Array.from(links)) {
+    const picture = new Image()
+    picture.src = link.href
+    picture.decode().catch(() => undefined) // a picture that fails is fetched again where it is shown
+  }
+}
