@@ -9,21 +9,28 @@ const fail = (route: Route) => route.abort('internetdisconnected')
 const pass = (route: Route) => route.continue()
 
 test('a prefetch that failed is asked again on the tap, which opens the screen', async ({ page }) => {
-  // Fails until the prefetch's own import has failed (the loader may also have named the
-  // file in a preload link first); answers from then on.
-  let importFailed = false
+  // The category screen's code fails until the editor's prefetch of it has failed. The
+  // bundler's loader tells of that failure with a "vite:preloadError" event, whichever
+  // request (its preload link or the import itself) was the one refused.
+  await page.addInitScript(() =>
+    addEventListener(
+      'vite:preloadError',
+      () => ((window as unknown as { prefetchFailed: boolean }).prefetchFailed = true),
+    ),
+  )
+  let failing = true
   let asked = 0
   await page.route(chunk('add-category'), (route) => {
     asked++
-    if (importFailed) return pass(route)
-    // The import is asked for by the entry script, a preload link by the document.
-    if (/\.js$/.test(route.request().headers().referer ?? '')) importFailed = true
-    return fail(route)
+    return failing ? fail(route) : pass(route)
   })
   await open(page, 'console', '/pages/my/add-shop')
   await expect(page.getByRole('heading', { level: 1, name: '添加商品' })).toBeVisible()
   // The editor fetches the category screen ahead once idle; that try fails.
-  await expect.poll(() => importFailed).toBe(true)
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { prefetchFailed?: boolean }).prefetchFailed === true))
+    .toBe(true)
+  failing = false
   const askedBeforeTap = asked
   await page.getByText('商品类目', { exact: true }).click()
   await expect(page.getByRole('heading', { level: 1, name: '添加商品类目' })).toBeVisible()
