@@ -1,29 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Plugin, Rolldown } from 'vite'
 import { firstScreenPlugins } from './firstScreen'
-
-type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
-
-function chunk(
-  fileName: string,
-  fields: Partial<Rolldown.OutputChunk> & { css?: string[] } = {},
-): Rolldown.OutputChunk {
-  const { css = [], ...rest } = fields
-  return {
-    type: 'chunk',
-    fileName,
-    code: `/* ${fileName} */`,
-    isEntry: false,
-    imports: [],
-    facadeModuleId: null,
-    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
-    ...rest,
-  } as Rolldown.OutputChunk
-}
+import { bundleOf, chunk, type Bundle } from './bundleFixture'
 
 /** The entry, the console's page with the shared bar chunk (which imports the entry), and another page. */
 function bundle(): Bundle {
-  const files = [
+  return bundleOf(
     chunk('assets/index-a.js', { isEntry: true, css: ['assets/index-a.css'] }),
     chunk('assets/administration-b.js', {
       facadeModuleId: '/repo/src/pages/my/administration.vue',
@@ -32,8 +14,7 @@ function bundle(): Bundle {
     }),
     chunk('assets/screen-common-c.js', { imports: ['assets/index-a.js'], css: ['assets/screen-common-c.css'] }),
     chunk('assets/order-d.js', { facadeModuleId: '/repo/src/pages/my/order.vue', imports: ['assets/index-a.js'] }),
-  ]
-  return Object.fromEntries(files.map((file) => [file.fileName, file]))
+  )
 }
 
 function hook<T extends keyof Plugin>(plugin: Plugin, name: T) {

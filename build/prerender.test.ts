@@ -1,25 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import type { Rolldown } from 'vite'
 import { fetchAheadLinks, inlineStyles } from './prerender'
-
-type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
-
-const asset = (fileName: string, source: string) => ({ type: 'asset', fileName, source }) as Rolldown.OutputAsset
-const chunk = (fileName: string, fields: Partial<Rolldown.OutputChunk> & { css?: string[] } = {}) => {
-  const { css = [], ...rest } = fields
-  return {
-    type: 'chunk',
-    fileName,
-    code: '',
-    isEntry: false,
-    imports: [],
-    facadeModuleId: null,
-    viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
-    ...rest,
-  } as Rolldown.OutputChunk
-}
-const bundleOf = (...files: (Rolldown.OutputChunk | Rolldown.OutputAsset)[]): Bundle =>
-  Object.fromEntries(files.map((file) => [file.fileName, file]))
+import { asset, bundleOf, chunk } from './bundleFixture'
 
 describe('the styles of the prerendered page', () => {
   const html = [
