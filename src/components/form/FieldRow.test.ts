@@ -1,20 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import FieldRow from './FieldRow.vue'
+import { composeThenType } from './typedText.testing'
 
 describe('the form row', () => {
   it('passes on committed text only: nothing while an input method composes, the character when it ends', () => {
     const row = mount(FieldRow, { props: { modelValue: '', label: '店铺名称' } })
-    const input = row.get('input').element
-    input.dispatchEvent(new Event('compositionstart'))
-    for (const letters of ['d', 'di', 'dian']) {
-      input.value = letters
-      input.dispatchEvent(new InputEvent('input', { isComposing: true }))
-    }
-    input.value = '店'
-    input.dispatchEvent(new Event('compositionend'))
-    input.value = '店 '
-    input.dispatchEvent(new InputEvent('input'))
+    composeThenType(row.get('input').element, ['d', 'di', 'dian'], '店', '店 ')
     // Kept exactly as typed, the trailing space too.
     expect(row.emitted('update:modelValue')).toEqual([['店'], ['店 ']])
   })

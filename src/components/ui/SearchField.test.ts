@@ -1,24 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import SearchField from './SearchField.vue'
-
-/** Types into `input` the way an input method does: letters composing, then the committed text. */
-function composeThenType(input: HTMLInputElement) {
-  input.dispatchEvent(new Event('compositionstart'))
-  for (const letters of ['z', 'zh', 'zhong']) {
-    input.value = letters
-    input.dispatchEvent(new InputEvent('input', { isComposing: true }))
-  }
-  input.value = '中'
-  input.dispatchEvent(new Event('compositionend'))
-  input.value = '中1'
-  input.dispatchEvent(new InputEvent('input'))
-}
+import { composeThenType } from '../form/typedText.testing'
 
 describe('the search field', () => {
   it('passes on committed text only: nothing while an input method composes, the character when it ends', () => {
     const field = mount(SearchField, { props: { modelValue: '' } })
-    composeThenType(field.get('input').element)
+    composeThenType(field.get('input').element, ['z', 'zh', 'zhong'], '中', '中1')
     expect(field.emitted('update:modelValue')).toEqual([['中'], ['中1']])
   })
 
