@@ -1,23 +1,26 @@
 // Builds what the benchmark serves, under one root: the two flavours pointed at the
 // local backend on `origin` (as the end-to-end build does), the bare Vue + router
 // page with the same Vite, Vue plugin, base, target and compile-time flags, and the
-// static pages (each first screen as plain HTML and CSS, the limit).
+// static pages (each first screen as plain HTML and CSS, the limit). Once the app runs,
+// the bare page with copies of its screens is built beside them (buildCopiesPage).
 import { cpSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { build, loadConfigFromFile, type UserConfig } from 'vite'
+import { build, loadConfigFromFile, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { screenCopiesPlugin } from './copies.ts'
 import { localDeploymentEnv } from '../../dev-server/local-settings.ts'
 import { buildApp } from '../../dev-server/build-app.ts'
 import { FLAVOURS } from '../../src/app/flavours.ts'
 
 const BARE_SOURCE = resolve(import.meta.dirname, 'bare')
+const COPIES_SOURCE = resolve(import.meta.dirname, 'copies')
 const STATIC_SOURCE = resolve(import.meta.dirname, 'static')
 
 export async function buildAll(root: string, origin: string): Promise<void> {
   rmSync(root, { recursive: true, force: true })
   const env = { ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' }
   for (const flavour of FLAVOURS) buildApp(flavour, join(root, flavour), origin)
-  await buildBare(join(root, 'bare'), env)
+  await buildBare(BARE_SOURCE, join(root, 'bare'), env)
   cpSync(STATIC_SOURCE, join(root, 'static'), { recursive: true })
 }
 
@@ -37,14 +40,20 @@ async function appBuildSettings(
   }
 }
 
-async function buildBare(outDir: string, env: Record<string, string>): Promise<void> {
+/** The bare page with the copies written in `copiesDir` (see copies.ts), into `<root>/copies`. */
+export async function buildCopiesPage(root: string, origin: string, copiesDir: string, names: readonly string[]) {
+  const env = { ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' }
+  await buildBare(COPIES_SOURCE, join(root, 'copies'), env, [screenCopiesPlugin(copiesDir, names)])
+}
+
+async function buildBare(source: string, outDir: string, env: Record<string, string>, plugins: Plugin[] = []) {
   const { define, target } = await appBuildSettings(env)
   await build({
     configFile: false,
-    root: BARE_SOURCE,
+    root: source,
     base: './',
     logLevel: 'warn',
-    plugins: [vue()],
+    plugins: [vue(), ...plugins],
     define,
     build: { outDir: resolve(outDir), emptyOutDir: true, target: target as string },
   })

@@ -1,5 +1,8 @@
 // npm run bench: builds both flavours, the bare Vue + router page and the static pages,
 // serves them gzipped with the local backend on loopback, and measures them in one run.
+// A screen's opening is judged against the bare page opening a copy of that same screen
+// (copies.ts): both draw the same text and pictures, both with the screen's code and
+// pictures fetched ahead where the app fetches them ahead.
 // Every timing is judged against its own baseline measured beside it, in interleaved
 // pairs (A, B, B, A, A, B …): the verdict is the median of the pairs' ratios, and their
 // range is printed as the spread. It prints the tables, writes the figures as JSON under
@@ -13,7 +16,8 @@ import { join } from 'node:path'
 import type { Browser } from '@playwright/test'
 import { serveBuilds } from './server.ts'
 import { requireChineseFont } from './fonts.ts'
-import { buildAll } from './build.ts'
+import { buildAll, buildCopiesPage } from './build.ts'
+import { writeCopies } from './copies.ts'
 import { AHEAD_COMMENT } from '../../build/prerender.ts'
 import { FLAVOURS, type Flavour } from '../../src/app/flavours.ts'
 import {
@@ -26,6 +30,8 @@ import {
   measureFirstScreen,
   measureMemory,
   measureOpening,
+  copyOpenedScreen,
+  type ScreenCopy,
   type FirstScreenRun,
   type MemoryRun,
   type OpeningRun,
@@ -106,7 +112,7 @@ async function inTurns<T>(label: string, count: number, measures: (() => Promise
   return results
 }
 
-/** Ways of opening a screen, with the bare page's way of opening its second screen beside each. */
+/** Ways of opening a screen, with the bare page opening a copy of the same screen beside each. */
 interface Opening {
   label: string
   flavour: Flavour
@@ -155,10 +161,31 @@ const OPENINGS: Omit<Opening, 'runs' | 'baseline'>[] = [
   })),
 ]
 
-/** The bare page's counterpart of an opening: its link, tapped the same way, or its address. */
-function bareWay(way: OpeningWay): OpeningWay {
-  if (way.address) return { address: '/second' }
+/** The bare page's counterpart of an opening: its link to the copy, tapped the same way, or its address. */
+function bareWay(way: OpeningWay, copy: string): OpeningWay {
+  if (way.address) return { address: `/copy/${copy}` }
   return { ...BARE_TAP, early: way.early }
+}
+
+/** The copy of the screen an opening shows: an early and a settled tap on one row show the same screen. */
+const copyKey = ({ flavour, way }: Pick<Opening, 'flavour' | 'way'>) =>
+  [flavour, way.from ?? '', way.tap ?? '', way.address ?? ''].join(' ')
+const COPY_NAMES = new Map([...new Set(OPENINGS.map(copyKey))].map((key, i) => [key, `screen-${i + 1}`]))
+const copyOf = (opening: Pick<Opening, 'flavour' | 'way'>) => COPY_NAMES.get(copyKey(opening))!
+/** The copy's code and pictures are fetched ahead exactly where the app fetches that screen ahead. */
+const copyUrl = (name: string, way: OpeningWay) =>
+  `${origin}/copies/index.html?copy=${name}${way.address ? '' : '&ahead'}`
+const COPIES_SOURCE = '.bench/copies'
+
+/** Takes a copy of every screen the openings show from the running app, and builds the bare page with them. */
+async function buildCopies(browser: Browser): Promise<void> {
+  const copies = new Map<string, ScreenCopy>()
+  for (const opening of OPENINGS) {
+    const name = copyOf(opening)
+    if (!copies.has(name)) copies.set(name, await copyOpenedScreen(browser, urlOf(opening.flavour), opening.way))
+  }
+  writeCopies(COPIES_SOURCE, copies)
+  await buildCopiesPage(root, origin, COPIES_SOURCE, [...copies.keys()])
 }
 
 type FirstScreens = Record<Profile, Record<Target, FirstScreenRun[]>>
@@ -192,8 +219,16 @@ async function measureAll(browser: Browser): Promise<Measured> {
   if (sections.has('open')) {
     const openings: Opening[] = []
     for (const opening of OPENINGS) {
+      const copy = copyOf(opening)
       const [baseline, own] = await inTurns(`open ${opening.label}`, runs, [
-        () => measureOpening(browser, urlOf('bare'), bareWay(opening.way), BARE_SCREEN_TITLE, opening.profile),
+        () =>
+          measureOpening(
+            browser,
+            copyUrl(copy, opening.way),
+            bareWay(opening.way, copy),
+            APP_SCREEN_TITLE,
+            opening.profile,
+          ),
         () => measureOpening(browser, urlOf(opening.flavour), opening.way, APP_SCREEN_TITLE, opening.profile),
       ])
       openings.push({ ...opening, baseline: baseline!, runs: own! })
@@ -282,7 +317,7 @@ function summarise({ firstScreen, openings, memory }: Measured) {
         figure: `open ${opening.label} (${opening.flavour})${opening.way.early ? ', from navigation' : ''}`,
         value: median(values),
         floor: median(floors),
-        baseline: 'bare',
+        baseline: 'bare copy',
         pairs: pairRatios(values, floors),
         unit: 'ms',
         limit: BUDGETS.opening,
@@ -394,10 +429,11 @@ function detailTables({ firstScreen, openings, memory }: Measured): string {
           'title',
           'with pictures',
           'range',
-          'bare',
+          'bare copy',
           'range',
+          'its pictures',
           'from navigation',
-          'bare',
+          'bare copy',
           'placeholders',
         ],
         ...openings.map((o) => [
@@ -407,6 +443,7 @@ function detailTables({ firstScreen, openings, memory }: Measured): string {
           ms(median(o.runs.map((r) => r.titleMs))),
           ...times(o.runs),
           ...times(o.baseline),
+          String(o.baseline[0]!.pictures),
           ms(median(o.runs.map((r) => r.sinceNavigationMs))),
           ms(median(o.baseline.map((r) => r.sinceNavigationMs))),
           String(o.runs.reduce((sum, r) => sum + r.placeholders, 0)),
@@ -447,7 +484,8 @@ function gitCommit(): string {
 async function main(): Promise<number> {
   requireChineseFont()
   const started = Date.now()
-  if (!process.argv.includes('--skip-build') || !existsSync(root)) {
+  const building = !process.argv.includes('--skip-build') || !existsSync(root)
+  if (building) {
     console.log(`Building both flavours, the bare page and the static pages into ${root} …`)
     await buildAll(root, origin)
   }
@@ -456,6 +494,10 @@ async function main(): Promise<number> {
   const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads', compress: true, cache: true })
   const browser = await launchChromium()
   try {
+    if (sections.has('open') && (building || !existsSync(join(root, 'copies')))) {
+      console.log('Copying the opened screens into the bare page …')
+      await buildCopies(browser)
+    }
     console.log(`Profiles: ${PROFILES.cpu}; ${PROFILES.slow}.`)
     const measured = await measureAll(browser)
     const verdicts = summarise(measured)

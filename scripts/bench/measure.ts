@@ -260,6 +260,54 @@ export async function measureOpening(
   }
 }
 
+/** What a screen looks like once opened: its markup and the style rules in effect, for a copy of it. */
+export interface ScreenCopy {
+  /** The children of `#app` once the screen has opened, pictures by their full address. */
+  markup: string
+  /** Every style rule of the page at that moment, addresses in `url()` made full. */
+  css: string
+  /** The full addresses of the pictures in the markup. */
+  pictures: string[]
+}
+
+/** Opens a screen the way `way` says, waits for its pictures, and copies what is on screen. */
+export async function copyOpenedScreen(browser: Browser, url: string, way: OpeningWay): Promise<ScreenCopy> {
+  const start = way.from ? `${url}#${way.from}` : url
+  const session = await openSession(browser, start, 'none')
+  try {
+    const { page } = session
+    await settle(page)
+    await page.evaluate((selector) => (window as BenchWindow).__bench!.armOpening(selector, true), APP_SCREEN_TITLE)
+    if (way.tap) await page.getByText(way.tap, { exact: true }).first().tap()
+    else await page.evaluate((address) => (location.hash = `#${address}`), way.address!)
+    await session.signalled('opened')
+    await settle(page)
+    return await page.evaluate(() => {
+      const app = document.getElementById('app')!.cloneNode(true) as HTMLElement
+      for (const picture of app.querySelectorAll('img')) {
+        picture.setAttribute('src', picture.src)
+        picture.removeAttribute('elementtiming')
+      }
+      for (const root of app.querySelectorAll('[data-bench-root]')) root.removeAttribute('data-bench-root')
+      // No named helpers in here: the script runner's name-keeping would refer to its own helper.
+      const css = Array.from(document.styleSheets)
+        .filter((sheet) => !sheet.disabled)
+        .map((sheet) =>
+          Array.from(sheet.cssRules, (rule) => rule.cssText)
+            .join('\n')
+            .replace(/url\("([^"]+)"\)/g, (_, address: string) => {
+              return `url("${new URL(address, sheet.href ?? document.baseURI).href}")`
+            }),
+        )
+        .join('\n')
+      const pictures = Array.from(app.querySelectorAll('img'), (picture) => picture.src)
+      return { markup: app.innerHTML, css, pictures: Array.from(new Set(pictures)) }
+    })
+  } finally {
+    await session.close()
+  }
+}
+
 export interface MemoryRun {
   /** Each round opens these chains of screens (a later screen over the earlier ones) and goes back. */
   chains: string[][]
