@@ -128,9 +128,11 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       if (!html.includes(EMPTY_MOUNT)) throw new Error(`index.html has no empty mount ${EMPTY_MOUNT}`)
       const markup = await renderMarkup(config, flavour)
       const withScreen = inlineStyles(html, bundle).replace(EMPTY_MOUNT, () => `<div id="app">${markup}</div>`)
+      // At the end of the body: the parser reaches them after the screen's markup, so
+      // starting their fetches does not hold up the first paint.
       const ahead = fetchAheadLinks(html, markup, bundle)
-      const head = `  ${AHEAD_COMMENT}\n    ${ahead}\n  </head>`
-      writeFileSync(file, ahead ? withScreen.replace('</head>', () => head) : withScreen)
+      const tail = `  ${AHEAD_COMMENT}\n    ${ahead}\n  </body>`
+      writeFileSync(file, ahead ? withScreen.replace('</body>', () => tail) : withScreen)
     },
   }
 }

@@ -85,13 +85,13 @@ function urlOf(target: Target): string {
   return `${origin}/${target}/index.html`
 }
 
-/** The files a flavour's index page fetches ahead for the screens its first screen opens (paths as served). */
+/** The files a flavour's index page (its body's end) fetches ahead for the screens its first screen opens (paths as served). */
 function aheadFiles(target: Target): Set<string> {
   if (!(FLAVOURS as readonly string[]).includes(target)) return new Set()
   const html = readFileSync(join(root, target, 'index.html'), 'utf8')
   const at = html.indexOf(AHEAD_COMMENT)
   if (at < 0) return new Set()
-  const links = html.slice(at, html.indexOf('</head>', at))
+  const links = html.slice(at, html.indexOf('</body>', at))
   return new Set([...links.matchAll(/href="\.\/([^"]+)"/g)].map((match) => `/${target}/${match[1]}`))
 }
 
