@@ -7,9 +7,10 @@
 // pairs (A, B, B, A, A, B …): the verdict is the median of the pairs' ratios, and their
 // range is printed as the spread. It prints the tables, writes the figures as JSON under
 // .bench/results/ and exits non-zero when a budget is missed.
-//   options: --port 4206  --runs 5 (pairs per figure)  --rounds 200 (memory; heap taken
-//            after a quarter, half and all of them)  --skip-build (reuse .bench/dist)
-//            --only first,open,memory (some of the measurements; their budgets only)
+//   options: --port 4206  --runs 5 (pairs per figure; twice as many for the first screens)
+//            --rounds 200 (memory; heap taken after a quarter, half and all of them)
+//            --skip-build (reuse .bench/dist)  --only first,open,memory (some of the
+//            measurements; their budgets only)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -68,6 +69,9 @@ function option(name: string, fallback: number): number {
 
 const port = option('port', Number(process.env.BENCH_PORT ?? 4206))
 const runs = option('runs', 5)
+// A first load is the noisiest figure and the cheapest to repeat (one page load, against
+// a settled page and a tap): twice the pairs keep its median as steady as the others'.
+const firstScreenRuns = runs * 2
 const rounds = option('rounds', 200)
 const memoryRounds = [...new Set([Math.max(1, Math.round(rounds / 4)), Math.max(2, Math.round(rounds / 2)), rounds])]
 const SECTIONS = ['first', 'open', 'memory'] as const
@@ -197,7 +201,7 @@ interface Measured {
 }
 
 async function measureAll(browser: Browser): Promise<Measured> {
-  console.log(`Measuring (${runs} runs each, 375×812 phone):`)
+  console.log(`Measuring (${runs} runs each, first screens ${firstScreenRuns}, 375×812 phone):`)
   const measured: Measured = {}
   if (sections.has('first')) {
     const ahead = new Map(TARGETS.map((target) => [target, aheadFiles(target)]))
@@ -205,7 +209,7 @@ async function measureAll(browser: Browser): Promise<Measured> {
     for (const profile of ['cpu', 'slow'] as const) {
       const perTarget = await inTurns(
         `first screen, ${profile === 'cpu' ? 'CPU only' : 'slow network'}`,
-        runs,
+        firstScreenRuns,
         TARGETS.map((target) => () => measureFirstScreen(browser, urlOf(target), profile, ahead.get(target)!)),
       )
       byProfile[profile] = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<
@@ -509,6 +513,7 @@ async function main(): Promise<number> {
       cpuSlowdown: CPU_SLOWDOWN,
       slowNetwork: SLOW_NETWORK,
       runs,
+      firstScreenRuns,
       memoryRounds,
       budgets: BUDGETS,
       verdicts,
