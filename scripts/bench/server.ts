@@ -7,6 +7,8 @@ export function serveBuilds(options: Parameters<typeof startServer>[0]): Promise
   const server = startServer(options)
   return new Promise((resolve, reject) => {
     server.once('listening', () => resolve(server))
-    server.once('error', reject)
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      reject(error.code === 'EADDRINUSE' ? new Error(`port ${options.port} is taken: pass another with --port`) : error)
+    })
   })
 }
