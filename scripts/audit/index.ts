@@ -2,9 +2,10 @@
 // goods editor, served with the local backend on loopback and run in the system
 // Chromium. Prints the scores and the failing audits; exits non-zero when a score is
 // below its threshold or an accessibility audit other than colour contrast fails.
-//   options: --port 4209 (app server)  --debug-port 4210 (Chromium)  --skip-build
+//   options: --port 4209 (app server)  --debug-port 4210 (Chromium)  --skip-build (reuse
+//            .bench/audit-dist; built anyway when it is missing)
 import { spawn } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { once } from 'node:events'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -78,7 +79,7 @@ async function startChromium(): Promise<{ stop(): Promise<void> }> {
 
 async function main(): Promise<number> {
   requireChineseFont()
-  if (!process.argv.includes('--skip-build')) {
+  if (!process.argv.includes('--skip-build') || !existsSync(root)) {
     console.log(`Building both flavours into ${root} …`)
     await buildAll(root, origin)
   }
