@@ -210,6 +210,34 @@ async function tapPoint(browser: Browser, url: string, text: string): Promise<{ 
   }
 }
 
+/** The address a page starts at before an opening: `url`, at the route `way.from` when given. */
+const startAddress = (url: string, way: OpeningWay) => (way.from ? `${url}#${way.from}` : url)
+
+/**
+ * Lets the page settle, then opens the screen by a tap on `way.tap` or by `way.address`,
+ * the clock armed just before, and waits until the screen (title, pictures) is painted.
+ */
+async function openSettled(session: Session, way: OpeningWay, titleSelector: string): Promise<void> {
+  const { page } = session
+  await settle(page)
+  if (way.tap) {
+    const target = page.getByText(way.tap, { exact: true }).first()
+    // Finding the target first keeps Playwright's own page scripts out of the measured time.
+    await target.waitFor()
+    await page.evaluate((selector) => (window as BenchWindow).__bench!.armOpening(selector, false), titleSelector)
+    await target.tap()
+  } else {
+    await page.evaluate(
+      ({ selector, address }) => {
+        ;(window as BenchWindow).__bench!.armOpening(selector, true)
+        location.hash = `#${address}`
+      },
+      { selector: titleSelector, address: way.address! },
+    )
+  }
+  await session.signalled('opened')
+}
+
 /** Loads `url` (at `way.from`), lets it settle unless the tap is early, opens the screen and times it. */
 export async function measureOpening(
   browser: Browser,
@@ -218,7 +246,7 @@ export async function measureOpening(
   titleSelector: string,
   profile: Profile,
 ): Promise<OpeningRun> {
-  const start = way.from ? `${url}#${way.from}` : url
+  const start = startAddress(url, way)
   const point = way.early && way.tap ? await tapPoint(browser, start, way.tap) : undefined
   const session = await openSession(browser, start, profile, point ? titleSelector : undefined)
   try {
@@ -226,24 +254,10 @@ export async function measureOpening(
     if (point) {
       // Right after the first paint: the probe armed the opening in that frame.
       await page.touchscreen.tap(point.x, point.y)
-    } else if (way.tap) {
-      await settle(page)
-      const target = page.getByText(way.tap, { exact: true }).first()
-      // Finding the target first keeps Playwright's own page scripts out of the measured time.
-      await target.waitFor()
-      await page.evaluate((selector) => (window as BenchWindow).__bench!.armOpening(selector, false), titleSelector)
-      await target.tap()
+      await session.signalled('opened')
     } else {
-      await settle(page)
-      await page.evaluate(
-        ({ selector, address }) => {
-          ;(window as BenchWindow).__bench!.armOpening(selector, true)
-          location.hash = `#${address}`
-        },
-        { selector: titleSelector, address: way.address! },
-      )
+      await openSettled(session, way, titleSelector)
     }
-    await session.signalled('opened')
     return await page.evaluate(() => {
       const opening = (window as BenchWindow).__bench!.opening!
       return {
@@ -272,15 +286,10 @@ export interface ScreenCopy {
 
 /** Opens a screen the way `way` says, waits for its pictures, and copies what is on screen. */
 export async function copyOpenedScreen(browser: Browser, url: string, way: OpeningWay): Promise<ScreenCopy> {
-  const start = way.from ? `${url}#${way.from}` : url
-  const session = await openSession(browser, start, 'none')
+  const session = await openSession(browser, startAddress(url, way), 'none')
   try {
     const { page } = session
-    await settle(page)
-    await page.evaluate((selector) => (window as BenchWindow).__bench!.armOpening(selector, true), APP_SCREEN_TITLE)
-    if (way.tap) await page.getByText(way.tap, { exact: true }).first().tap()
-    else await page.evaluate((address) => (location.hash = `#${address}`), way.address!)
-    await session.signalled('opened')
+    await openSettled(session, way, APP_SCREEN_TITLE)
     await settle(page)
     return await page.evaluate(() => {
       const app = document.getElementById('app')!.cloneNode(true) as HTMLElement
