@@ -18,9 +18,8 @@ const STATIC_SOURCE = resolve(import.meta.dirname, 'static')
 
 export async function buildAll(root: string, origin: string): Promise<void> {
   rmSync(root, { recursive: true, force: true })
-  const env = { ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' }
   for (const flavour of FLAVOURS) buildApp(flavour, join(root, flavour), origin)
-  await buildBare(BARE_SOURCE, join(root, 'bare'), env)
+  await buildBare(BARE_SOURCE, join(root, 'bare'), origin)
   cpSync(STATIC_SOURCE, join(root, 'static'), { recursive: true })
 }
 
@@ -42,12 +41,12 @@ async function appBuildSettings(
 
 /** The bare page with the copies written in `copiesDir` (see copies.ts), into `<root>/copies`. */
 export async function buildCopiesPage(root: string, origin: string, copiesDir: string, names: readonly string[]) {
-  const env = { ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' }
-  await buildBare(COPIES_SOURCE, join(root, 'copies'), env, [screenCopiesPlugin(copiesDir, names)])
+  await buildBare(COPIES_SOURCE, join(root, 'copies'), origin, [screenCopiesPlugin(copiesDir, names)])
 }
 
-async function buildBare(source: string, outDir: string, env: Record<string, string>, plugins: Plugin[] = []) {
-  const { define, target } = await appBuildSettings(env)
+async function buildBare(source: string, outDir: string, origin: string, plugins: Plugin[] = []) {
+  // The app's config is read with the settings of its local build, without WeChat.
+  const { define, target } = await appBuildSettings({ ...localDeploymentEnv(origin), VITE_PUBLIC_APP_ID: '' })
   await build({
     configFile: false,
     root: source,
