@@ -276,11 +276,11 @@ export async function measureOpening(
 
 /** What a screen looks like once opened: its markup and the style rules in effect, for a copy of it. */
 export interface ScreenCopy {
-  /** The children of `#app` once the screen has opened, pictures by their full address. */
+  /** The children of `#app` once the screen has opened, pictures by their path on the server. */
   markup: string
-  /** Every style rule of the page at that moment, addresses in `url()` made full. */
+  /** Every style rule of the page at that moment, addresses in `url()` as paths on the server. */
   css: string
-  /** The full addresses of the pictures in the markup. */
+  /** The pictures in the markup, by their path on the server. */
   pictures: string[]
 }
 
@@ -291,27 +291,38 @@ export async function copyOpenedScreen(browser: Browser, url: string, way: Openi
     const { page } = session
     await openSettled(session, way, APP_SCREEN_TITLE)
     await settle(page)
-    return await page.evaluate(() => {
+    const copy = await page.evaluate(async () => {
       const app = document.getElementById('app')!.cloneNode(true) as HTMLElement
       for (const picture of app.querySelectorAll('img')) {
         picture.setAttribute('src', picture.src)
         picture.removeAttribute('elementtiming')
       }
       for (const root of app.querySelectorAll('[data-bench-root]')) root.removeAttribute('data-bench-root')
+      // The style sheets' own text, not their rules' cssText: Chromium writes a shorthand
+      // holding var() that a longhand then overrides as empty longhands ("padding-top: ;").
       // No named helpers in here: the script runner's name-keeping would refer to its own helper.
-      const css = Array.from(document.styleSheets)
-        .filter((sheet) => !sheet.disabled)
-        .map((sheet) =>
-          Array.from(sheet.cssRules, (rule) => rule.cssText)
-            .join('\n')
-            .replace(/url\("([^"]+)"\)/g, (_, address: string) => {
-              return `url("${new URL(address, sheet.href ?? document.baseURI).href}")`
-            }),
+      const sheets = await Promise.all(
+        Array.from(document.styleSheets)
+          .filter((sheet) => !sheet.disabled)
+          .map(async (sheet) => ({
+            base: sheet.href ?? document.baseURI,
+            text: sheet.href ? await (await fetch(sheet.href)).text() : (sheet.ownerNode?.textContent ?? ''),
+          })),
+      )
+      const css = sheets
+        .map(({ base, text }) =>
+          text.replace(/url\(\s*(['"]?)([^'")]*)\1\s*\)/g, (whole: string, _quote: string, address: string) => {
+            return address.startsWith('data:') ? whole : `url("${new URL(address, base).href}")`
+          }),
         )
         .join('\n')
       const pictures = Array.from(app.querySelectorAll('img'), (picture) => picture.src)
       return { markup: app.innerHTML, css, pictures: Array.from(new Set(pictures)) }
     })
+    // Addresses on the page's own server keep only their path, so that the copy still
+    // finds its pictures when a later run (--skip-build) serves it on another port.
+    const local = (text: string) => text.split(new URL(url).origin).join('')
+    return { markup: local(copy.markup), css: local(copy.css), pictures: copy.pictures.map(local) }
   } finally {
     await session.close()
   }
