@@ -9,7 +9,7 @@ import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import './base.css'
-import { pageRoutes, pageTable, type Flavour } from './pages'
+import { pageRoutes, pageTable, type Flavour, type PageMeta } from './pages'
 import App from './App.vue'
 import { settings, type Settings } from '../common/settings'
 import { judgeLogin } from '../request/auth'
@@ -34,6 +34,13 @@ const pages = pageTable(flavour)
 const firstScreenCode = pages.find((page) => page.isEntry)!.code.load()
 const history = createWebHashHistory()
 const router = createRouter({ history, routes: pageRoutes(pages) })
+// A screen opened by its address, or by a link tapped before the app ran, is asked for
+// now as well: its code then comes in while the app starts, not after the mount.
+const openedAtStart = router.resolve(history.location).matched[0]?.meta as Partial<PageMeta> | undefined
+pages
+  .find((page) => !page.isEntry && page.pagePath === openedAtStart?.entry?.pagePath)
+  ?.code.load()
+  .catch(() => undefined) // a failure is not kept: the route asks again when it is drawn
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
 // Fetching ahead the screens a screen links to starts once the first screen's code is
