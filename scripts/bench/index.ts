@@ -7,7 +7,8 @@
 // pairs (A, B, B, A, A, B …): the verdict is the median of the pairs' ratios, and their
 // range is printed as the spread. It prints the tables, writes the figures as JSON under
 // .bench/results/ and exits non-zero when a budget is missed.
-//   options: --port 4206  --runs 5 (pairs per figure; twice as many for the first screens)
+//   options: --port 4206  --runs 5 (pairs per figure; twice as many for the first screens and
+//            settled taps)
 //            --rounds 200 (memory; heap taken after a quarter, half and all of them)
 //            --skip-build (reuse .bench/dist)  --only first,open,memory (some of the
 //            measurements; their budgets only)
@@ -69,9 +70,10 @@ function option(name: string, fallback: number): number {
 
 const port = option('port', Number(process.env.BENCH_PORT ?? 4206))
 const runs = option('runs', 5)
-// A first load is the noisiest figure and the cheapest to repeat (one page load, against
-// a settled page and a tap): twice the pairs keep its median as steady as the others'.
-const firstScreenRuns = runs * 2
+// A first load and a tap on a settled page are the noisiest figures (a tap's pairs range
+// from about 0.6× to 1.8× on an idle machine): twice the pairs keep their medians as
+// steady as an early tap's, whose network wait evens out the CPU's jitter.
+const doubledRuns = runs * 2
 const rounds = option('rounds', 200)
 const memoryRounds = [...new Set([Math.max(1, Math.round(rounds / 4)), Math.max(2, Math.round(rounds / 2)), rounds])]
 const SECTIONS = ['first', 'open', 'memory'] as const
@@ -201,7 +203,7 @@ interface Measured {
 }
 
 async function measureAll(browser: Browser): Promise<Measured> {
-  console.log(`Measuring (${runs} runs each, first screens ${firstScreenRuns}, 375×812 phone):`)
+  console.log(`Measuring (${runs} runs each, first screens and settled taps ${doubledRuns}, 375×812 phone):`)
   const measured: Measured = {}
   if (sections.has('first')) {
     const ahead = new Map(TARGETS.map((target) => [target, aheadFiles(target)]))
@@ -209,7 +211,7 @@ async function measureAll(browser: Browser): Promise<Measured> {
     for (const profile of ['cpu', 'slow'] as const) {
       const perTarget = await inTurns(
         `first screen, ${profile === 'cpu' ? 'CPU only' : 'slow network'}`,
-        firstScreenRuns,
+        doubledRuns,
         TARGETS.map((target) => () => measureFirstScreen(browser, urlOf(target), profile, ahead.get(target)!)),
       )
       byProfile[profile] = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<
@@ -224,7 +226,8 @@ async function measureAll(browser: Browser): Promise<Measured> {
     const openings: Opening[] = []
     for (const opening of OPENINGS) {
       const copy = copyOf(opening)
-      const [baseline, own] = await inTurns(`open ${opening.label}`, runs, [
+      const pairs = opening.way.early ? runs : doubledRuns
+      const [baseline, own] = await inTurns(`open ${opening.label}`, pairs, [
         () =>
           measureOpening(
             browser,
@@ -513,7 +516,7 @@ async function main(): Promise<number> {
       cpuSlowdown: CPU_SLOWDOWN,
       slowNetwork: SLOW_NETWORK,
       runs,
-      firstScreenRuns,
+      doubledRuns,
       memoryRounds,
       budgets: BUDGETS,
       verdicts,
