@@ -34,9 +34,11 @@ const pages = pageTable(flavour)
 const firstScreenCode = pages.find((page) => page.isEntry)!.code.load()
 const history = createWebHashHistory()
 const router = createRouter({ history, routes: pageRoutes(pages) })
+/** The route record the page's address opens now (a link tapped before the app ran changes it). */
+const routeAtAddress = () => router.resolve(history.location).matched[0]
 // A screen opened by its address, or by a link tapped before the app ran, is asked for
 // now as well: its code then comes in while the app starts, not after the mount.
-const openedAtStart = router.resolve(history.location).matched[0]?.meta as Partial<PageMeta> | undefined
+const openedAtStart = routeAtAddress()?.meta as Partial<PageMeta> | undefined
 pages
   .find((page) => !page.isEntry && page.pagePath === openedAtStart?.entry?.pagePath)
   ?.code.load()
@@ -73,7 +75,7 @@ if (settings.publicAppId) {
 function takesOverFirstScreen(codeIn: boolean): boolean {
   if (!codeIn || !holdsMarkup('app')) return false
   const entry = router.resolve('/').matched[0]
-  const opened = router.resolve(history.location).matched[0]
+  const opened = routeAtAddress()
   return opened !== undefined && (opened.aliasOf ?? opened) === entry
 }
 
