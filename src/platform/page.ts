@@ -18,7 +18,7 @@ export function holdsMarkup(id: string): boolean {
 }
 
 /**
- * Decodes the pictures the page's head fetches ahead (`<link rel="prefetch" as="image">`)
+ * Decodes the pictures the index page fetches ahead (`<link rel="prefetch" as="image">`)
  * while the merchant looks at the first screen: the screen that shows them then draws
  * them without decoding them on the tap. Each stays in the page's list of pictures.
  */
