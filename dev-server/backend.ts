@@ -129,6 +129,69 @@ function readBody(req: IncomingMessage, limit = FORM_BODY_BYTES): Promise<string
   })
 }
 
+/** A JSON body's top-level members as texts; a body that is no JSON record is refused. */
+function jsonFields(text: string): Record<string, string> {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    throw new Refusal(400, '请求内容不是 JSON')
+  }
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal(400, '请求内容不是 JSON 对象')
+  const fields: Record<string, string> = {}
+  for (const [name, value] of Object.entries(body)) {
+    fields[name] = typeof value === 'string' ? value : JSON.stringify(value)
+  }
+  return fields
+}
+
+/**
+ * Why a multipart field cannot be kept, or null. The parser hands back no text for a
+ * charset it cannot decode ("gbk", "x-bogus") and no name for a part without one.
+ */
+function fieldProblem(name: string | undefined, value: string | undefined): string | null {
+  if (typeof name !== 'string') return '字段缺少名称'
+  if (typeof value !== 'string') return `字段 ${name} 的字符集无法解码`
+  return null
+}
+
+/** A multipart parser for `req`, or a refusal when its Content-Type is none it can read. */
+function multipartParser(req: IncomingMessage, limits: busboy.Limits): busboy.Busboy {
+  try {
+    return busboy({ headers: req.headers, limits })
+  } catch {
+    throw new Refusal(400, '请以 multipart/form-data 上传')
+  }
+}
+
+/** The text fields of a multipart body (file parts are read past); any parse problem is a 400. */
+function multipartFields(req: IncomingMessage): Promise<Record<string, string>> {
+  if (declaredLength(req) > FORM_BODY_BYTES) return Promise.reject(new Refusal(413, '请求内容过大'))
+  const parser = multipartParser(req, { fields: 20, fieldSize: 64 * 1024, files: 0, parts: 40 })
+  return new Promise((done, fail) => {
+    const fields: Record<string, string> = {}
+    let problem: string | null = null
+    let received = 0
+    req.on('data', (chunk: Buffer) => {
+      received += chunk.length
+      if (received > FORM_BODY_BYTES) stop(new Refusal(413, '请求内容过大'))
+    })
+    const stop = (refusal: Refusal) => {
+      req.unpipe(parser)
+      fail(refusal)
+    }
+    req.on('error', () => stop(new Refusal(400, '请求内容不完整')))
+    parser.on('field', (name: string | undefined, value: string | undefined) => {
+      problem ??= fieldProblem(name, value)
+      if (!problem) fields[name!] = value!
+    })
+    parser.on('file', (_field, stream) => stream.resume())
+    parser.on('error', () => stop(new Refusal(400, '上传内容无法解析')))
+    parser.on('close', () => (problem ? fail(new Refusal(400, problem)) : done(fields)))
+    req.pipe(parser)
+  })
+}
+
 /** The request's address; an absolute-form target that is no address ("http://[") is refused. */
 function addressOf(req: IncomingMessage): URL {
   try {
@@ -262,12 +325,20 @@ export function createBackend(options: BackendOptions = {}) {
     }
   }
 
-  async function formFields(req: IncomingMessage): Promise<Record<string, string>> {
+  /**
+   * The fields of a service request's body, read by its type: form-encoded (what the app
+   * sends) or plain text as a form, a JSON record, or multipart fields. Read this way, a
+   * password lies under its own name in every type, where the journal masks it.
+   */
+  async function bodyFields(req: IncomingMessage): Promise<Record<string, string>> {
+    const type = req.headers['content-type']
+    if (isJson(type)) return jsonFields(await readBody(req))
+    if (/^multipart\//i.test(type ?? '')) return await multipartFields(req)
     return Object.fromEntries(new URLSearchParams(await readBody(req)))
   }
 
   async function tokenLogin(req: IncomingMessage, res: ServerResponse, path: string, tag: string) {
-    const fields = await formFields(req)
+    const fields = await bodyFields(req)
     record(req, tag, path, fields)
     await answer(res, path, tag, () => {
       const account = localAccount()
@@ -280,7 +351,7 @@ export function createBackend(options: BackendOptions = {}) {
   }
 
   async function wechatSignature(req: IncomingMessage, res: ServerResponse, path: string, tag: string) {
-    const fields = await formFields(req)
+    const fields = await bodyFields(req)
     record(req, tag, path, fields)
     await answer(res, path, tag, () => {
       const noncestr = randomBytes(8).toString('hex')
@@ -300,10 +371,13 @@ export function createBackend(options: BackendOptions = {}) {
     }
     let parser: busboy.Busboy
     try {
-      parser = busboy({
-        headers: req.headers,
-        // One byte over the largest picture, so that a picture of exactly that size is whole.
-        limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40 },
+      // One byte over the largest picture, so that a picture of exactly that size is whole.
+      parser = multipartParser(req, {
+        fileSize: MAX_UPLOAD_BYTES + 1,
+        files: 1,
+        fields: 20,
+        fieldSize: 64 * 1024,
+        parts: 40,
       })
     } catch {
       record(req, tag, path, {})
@@ -330,10 +404,12 @@ export function createBackend(options: BackendOptions = {}) {
       if (received > MAX_UPLOAD_BYTES + UPLOAD_OVERHEAD_BYTES) refuse(413, '图片不能超过10MB')
     })
     req.on('error', () => refuse(400, '上传内容不完整'))
-    parser.on('field', (name, value) => {
-      fields[name] = value
+    parser.on('field', (name: string | undefined, value: string | undefined) => {
+      const problem = fieldProblem(name, value)
+      if (problem) refuse(400, problem)
+      else fields[name!] = value!
     })
-    parser.on('file', (field, stream, info) => {
+    parser.on('file', (field: string | undefined, stream, info) => {
       const chunks: Buffer[] = []
       stream.on('data', (chunk: Buffer) => chunks.push(chunk))
       stream.on('limit', () => {
@@ -342,7 +418,12 @@ export function createBackend(options: BackendOptions = {}) {
       stream.on('error', () => refuse(400, '上传内容不完整'))
       stream.on('end', () => {
         const buffer = Buffer.concat(chunks)
-        files.push({ field, filename: info.filename ?? '', mimeType: info.mimeType ?? '', size: buffer.length })
+        files.push({
+          field: field ?? '',
+          filename: info.filename ?? '',
+          mimeType: info.mimeType ?? '',
+          size: buffer.length,
+        })
         if (field === 'file') content = buffer
       })
     })

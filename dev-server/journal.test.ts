@@ -26,6 +26,15 @@ describe('the journal', () => {
     expect(JSON.stringify(journal.entries)).not.toMatch(/p1|p2|t1|user-token/)
   })
 
+  it('masks a body read as a form that it is not: a name holding it, a value beside a secret name', () => {
+    const journal = createJournal()
+    const multipart = '--b\r\nContent-Disposition: form-data; name'
+    journal.add(
+      entry('t', { '{"username":"m","password":"p1"}': '', [multipart]: '"password"\r\n\r\np2\r\n--b--', url: 'x' }),
+    )
+    expect(journal.list('t')[0]!.fields).toEqual({ [`${REDACTED}0`]: REDACTED, [multipart]: REDACTED, url: 'x' })
+  })
+
   it.each([
     ['per tag', { perTag: 2 }, ['a', 'b', 'a', 'a'], ['b', 'a', 'a']],
     ['in all', { total: 3 }, ['a', 'b', 'c', 'd'], ['b', 'c', 'd']],

@@ -38,6 +38,8 @@ export type JournalLimits = typeof JOURNAL_LIMITS
 
 /** Field names whose values are never kept. */
 const SECRET_FIELD = /pass(word)?|pwd|token|secret/i
+/** A name as a form gives it; anything else (a JSON text, a part header) may hold a body. */
+const PLAIN_NAME = /^[\w.[\]-]{1,64}$/
 
 function cut(text: string, limit: number): string {
   return text.length > limit ? `${text.slice(0, limit)}…` : text
@@ -60,8 +62,13 @@ export function createJournal(limits: JournalLimits = JOURNAL_LIMITS) {
   function add(entry: ReceivedRequest): void {
     const text = (value: string) => cut(value, limits.textChars)
     const fields: Record<string, string> = {}
-    for (const [name, value] of Object.entries(entry.fields).slice(0, limits.fields)) {
-      fields[text(name)] = SECRET_FIELD.test(name) ? REDACTED : text(value)
+    // A body read as another type than it is (JSON or multipart sent as a form) puts a
+    // secret into a field's name, or beside its name into a value: such a name is masked
+    // whole, and so is a value that mentions a secret.
+    for (const [index, [name, value]] of Object.entries(entry.fields).slice(0, limits.fields).entries()) {
+      const secretName = SECRET_FIELD.test(name)
+      if (secretName && !PLAIN_NAME.test(name)) fields[`${REDACTED}${index}`] = REDACTED
+      else fields[text(name)] = secretName || SECRET_FIELD.test(value) ? REDACTED : text(value)
     }
     const kept: ReceivedRequest = {
       ...entry,

@@ -1,5 +1,6 @@
 // Serves built flavours and the local backend on one loopback origin, for the
 // end-to-end tests and the benchmark:  tsx dev-server/serve.ts --port 4173 --root .e2e-dist/4173
+// It answers only this machine's own host names, and those given by --allowed-host.
 // Each sub-folder of the root is served under its own name: /onboarding/, /console/ …
 import { createServer } from 'node:http'
 import { createReadStream, statSync } from 'node:fs'
@@ -48,6 +49,30 @@ function kindOf(path: string): 'file' | 'directory' | null {
   }
 }
 
+/** The names under which this machine is reached from its own browser. */
+const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]']
+
+/**
+ * The host name of a Host header ("127.0.0.1:4173" → "127.0.0.1", "[::1]:80" → "[::1]"),
+ * lower-cased, or null when it is no host.
+ */
+function hostNameOf(header: string): string | null {
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::\d*)?$/i.exec(header.trim())
+  return match ? match[1]!.toLowerCase() : null
+}
+
+/**
+ * Whether a request may be answered, by its Host header, as Vite's `server.allowedHosts`
+ * decides: a page served under another name that resolves to this machine (DNS
+ * rebinding) would otherwise be of the same origin as the journal and the canned replies.
+ * A request without Host (HTTP/1.0, no browser sends one) names no other host.
+ */
+function isHostAllowed(header: string | undefined, allowed: readonly string[]): boolean {
+  if (header === undefined) return true
+  const name = hostNameOf(header)
+  return name !== null && allowed.includes(name)
+}
+
 export function startServer(options: {
   port: number
   root: string
@@ -61,10 +86,22 @@ export function startServer(options: {
    * nothing is cached, so a test always sees the files just built.
    */
   cache?: boolean
+  /** Host names answered besides this machine's own (127.0.0.1, localhost, [::1]). */
+  allowedHosts?: readonly string[]
 }) {
   const root = resolve(options.root)
   const backend = createBackend({ uploadDir: options.uploadDir })
+  const allowedHosts = [
+    ...LOOPBACK_HOSTS,
+    ...(options.allowedHosts ?? []),
+    ...(options.host ? [options.host] : []),
+  ].map((name) => name.toLowerCase())
   const server = createServer((req, res) => {
+    if (!isHostAllowed(req.headers.host, allowedHosts)) {
+      req.resume()
+      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' })
+      return res.end('Blocked request: this host is not allowed (serve.ts --allowed-host adds one).')
+    }
     void backend.handle(req, res, () => {
       req.resume()
       const file = fileFor(root, req.url)
@@ -95,6 +132,13 @@ export function startServer(options: {
   return server
 }
 
+/** Every value given for `--name`, as in `--allowed-host a --allowed-host b`. */
+function argumentsNamed(name: string): string[] {
+  return process.argv.flatMap((arg, index) =>
+    arg === `--${name}` && process.argv[index + 1] ? [process.argv[index + 1]!] : [],
+  )
+}
+
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`)
   return index >= 0 ? (process.argv[index + 1] ?? fallback) : fallback
@@ -103,7 +147,12 @@ function argument(name: string, fallback: string): string {
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const port = Number(argument('port', '4173'))
   const root = argument('root', 'dist')
-  const server = startServer({ port, root, uploadDir: argument('uploads', join(root, '.uploads')) })
+  const server = startServer({
+    port,
+    root,
+    uploadDir: argument('uploads', join(root, '.uploads')),
+    allowedHosts: argumentsNamed('allowed-host'),
+  })
   server.on('listening', () => console.log(`serving ${root} and the local backend on http://127.0.0.1:${port}`))
   server.on('error', (error: NodeJS.ErrnoException) => {
     const taken = `port ${port} on 127.0.0.1 is taken: pick another with --port (the end-to-end tests: E2E_PORT)`

@@ -12,6 +12,8 @@ import { freePort, startDevServer, startStaticServer, type RunningServer } from 
 import { localAccount } from './local-settings'
 
 const servers: Record<'dev server' | 'static server', RunningServer> = {} as never
+/** A name the static server is told to answer besides this machine's own. */
+const NAMED_HOST = 'phone.test'
 
 beforeAll(async () => {
   const root = mkdtempSync(join(tmpdir(), 'serve-'))
@@ -19,7 +21,7 @@ beforeAll(async () => {
   writeFileSync(join(root, 'onboarding', 'index.html'), '<!doctype html><title>t</title>')
   const [dev, serve] = await Promise.all([
     freePort().then((port) => startDevServer('onboarding', port)),
-    freePort().then((port) => startStaticServer(port, root)),
+    freePort().then((port) => startStaticServer(port, root, { allowedHosts: [NAMED_HOST] })),
   ])
   servers['dev server'] = dev
   servers['static server'] = serve
@@ -85,6 +87,45 @@ const MALFORMED: [string, string | Buffer][] = [
   ['a request line that is no HTTP', 'HELLO\r\n\r\n'],
 ]
 
+/** A multipart body of one part with these header lines and content. */
+const part = (headers: string[], content = 'test') =>
+  `--b0undary\r\n${headers.join('\r\n')}\r\n\r\n${content}\r\n--b0undary--\r\n`
+const FIELD = 'Content-Disposition: form-data; name="user"'
+
+/** Header parameters of multipart bodies that the parser reads oddly or not at all. */
+const ODD_PARTS: [string, Record<string, string>, string][] = [
+  ['a field of charset gbk', MULTIPART, part([FIELD, 'Content-Type: text/plain; charset=gbk'], '\xc4\xe3')],
+  ['a field of an unknown charset', MULTIPART, part([FIELD, 'Content-Type: text/plain; charset=x-bogus'])],
+  ['a field of an empty charset', MULTIPART, part([FIELD, 'Content-Type: text/plain; charset='])],
+  ['a field of charset utf-16', MULTIPART, part([FIELD, 'Content-Type: text/plain; charset=utf-16le'], 'a\0')],
+  [
+    'a body of an unknown charset',
+    { 'Content-Type': 'multipart/form-data; boundary=b0undary; charset=x-bogus' },
+    part([FIELD], '\xc4\xe3'),
+  ],
+  ['a name in an unknown charset', MULTIPART, part(["Content-Disposition: form-data; name*=x-bogus''user"])],
+  [
+    'a file name in an unknown charset',
+    MULTIPART,
+    part(
+      ['Content-Disposition: form-data; name="file"; filename*=x-bogus\'\'a.png', 'Content-Type: image/png'],
+      PNG_START,
+    ),
+  ],
+  ['a part without a name', MULTIPART, part(['Content-Disposition: form-data'])],
+  ['a part without a disposition', MULTIPART, part(['Content-Type: text/plain'])],
+  [
+    'an attachment part',
+    MULTIPART,
+    part(['Content-Disposition: attachment; name="file"; filename="a.png"'], PNG_START),
+  ],
+  ['a disposition of empty parameters', MULTIPART, part(['Content-Disposition: form-data; ; name=; ='])],
+  ['a part header of 100 KB', MULTIPART, part([`Content-Disposition: form-data; name="${'x'.repeat(100_000)}"`])],
+  ['5000 part header lines', MULTIPART, part([...Array<string>(5000).fill('X-A: 1'), FIELD])],
+  ['an empty boundary', { 'Content-Type': 'multipart/form-data; boundary=' }, part([FIELD])],
+  ['a boundary of 200 characters', { 'Content-Type': `multipart/form-data; boundary=${'b'.repeat(200)}` }, 'x'],
+]
+
 /** A fixed batch of random byte strings (seeded, so that a failure can be replayed). */
 function randomPayloads(count: number, seed = 20261231): Buffer[] {
   let state = seed
@@ -110,6 +151,22 @@ describe.each(['dev server', 'static server'] as const)('the %s', (name) => {
   it('answers a batch of random bytes with 4xx and goes on', async () => {
     const statuses = await Promise.all(randomPayloads(40).map((bytes) => sendRaw(server().port, bytes)))
     expect(statuses.filter((status) => status < 400 || status >= 500)).toEqual([])
+    expect((await fetch(`${server().origin}/__backend/requests`)).status).toBe(200)
+    expect(server().process.exitCode).toBeNull()
+  })
+
+  // None of these holds a picture, nor the account: the upload refuses them all, the
+  // login answers what it can read (the account is wrong) or refuses what it cannot.
+  it('answers every odd multipart header parameter, on the upload and the login, and goes on', async () => {
+    const sent = ODD_PARTS.flatMap(([odd, headers, body]) =>
+      ['/upload', '/api/Tokensys/login'].map(async (target) => {
+        const status = await sendRaw(server().port, request(target, headers, Buffer.from(body, 'latin1')))
+        return { odd, target, status }
+      }),
+    )
+    const answered = await Promise.all(sent)
+    const wrong = answered.filter(({ target, status }) => status < (target === '/upload' ? 400 : 200) || status >= 500)
+    expect(wrong).toEqual([])
     expect((await fetch(`${server().origin}/__backend/requests`)).status).toBe(200)
     expect(server().process.exitCode).toBeNull()
   })
@@ -182,6 +239,60 @@ describe.each(['dev server', 'static server'] as const)('the %s', (name) => {
       expect(journal).not.toContain(password)
       expect(journal).not.toContain('user-t0ken')
     })
+
+    it('keep the password out of the journal in every body type a login may come in', async () => {
+      const account = localAccount()
+      const multipart = new FormData()
+      multipart.append('username', account.username)
+      multipart.append('password', account.password)
+      const bodies: [string, BodyInit, Record<string, string>, boolean][] = [
+        ['form', new URLSearchParams({ username: account.username, password: account.password }), {}, true],
+        ['JSON', JSON.stringify(account), { 'Content-Type': 'application/json' }, true],
+        ['multipart', multipart, {}, true],
+        // What fetch sends for a string body: text/plain, here holding JSON.
+        ['text', JSON.stringify(account), {}, false],
+      ]
+      for (const [type, body, headers, signsIn] of bodies) {
+        const tag = `login-${type}-${name}`
+        const reply = await fetch(`${server().origin}/api/Tokensys/login`, {
+          method: 'POST',
+          headers: { ...headers, Cookie: `e2e-tag=${tag}` },
+          body,
+        })
+        if (signsIn) expect(((await reply.json()) as { code: number }).code, type).toBe(1)
+        const journal = await (await fetch(`${server().origin}/__backend/requests?tag=${tag}`)).text()
+        expect(journal, type).toMatch(/"path":"\/api\/Tokensys\/login"/)
+        expect(journal, type).not.toContain(account.password)
+      }
+    })
+  })
+})
+
+describe('host names', () => {
+  const status = (server: RunningServer, host: string, target = '/__backend/requests') =>
+    sendRaw(server.port, `GET ${target} HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`)
+
+  it.each(['dev server', 'static server'] as const)(
+    'the %s answers this machine by its own names and refuses a name rebound to it',
+    async (name) => {
+      const server = servers[name]
+      for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+        expect(await status(server, `${host}:${server.port}`), host).toBe(200)
+      }
+      for (const host of ['rebound.example', 'attacker.127.0.0.1.nip.io', 'localhost.example']) {
+        for (const target of ['/__backend/requests', '/upload', '/onboarding/']) {
+          const answer = await status(server, host.includes(':') ? host : `${host}:${server.port}`, target)
+          expect(answer, `${host} ${target}`).toBeGreaterThanOrEqual(400)
+          expect(answer, `${host} ${target}`).toBeLessThan(500)
+        }
+      }
+    },
+  )
+
+  it('the static server answers a name it is given', async () => {
+    const server = servers['static server']
+    expect(await status(server, `${NAMED_HOST}:${server.port}`)).toBe(200)
+    expect(await status(server, `other.test:${server.port}`)).toBe(403)
   })
 })
 

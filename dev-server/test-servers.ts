@@ -88,6 +88,12 @@ export async function startDevServer(
 }
 
 /** The static server of the end-to-end tests and the benchmark, serving `root`. */
-export function startStaticServer(port: number, root: string): Promise<RunningServer> {
-  return start(['--import', 'tsx', join(ROOT, 'dev-server/serve.ts'), '--port', String(port), '--root', root], port, {})
+export function startStaticServer(
+  port: number,
+  root: string,
+  options: { allowedHosts?: string[] } = {},
+): Promise<RunningServer> {
+  const hosts = (options.allowedHosts ?? []).flatMap((name) => ['--allowed-host', name])
+  const args = ['--import', 'tsx', join(ROOT, 'dev-server/serve.ts'), '--port', String(port), '--root', root, ...hosts]
+  return start(args, port, {})
 }
