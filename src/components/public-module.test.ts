@@ -127,7 +127,7 @@ describe('test page: a screen with public-module and two overlapping requests', 
     return { fetch, reply: (index: number) => releases[index]!() }
   }
 
-  it('raises the mask with the first request and drops it at the first reply', async () => {
+  it('raises the mask with the first request and keeps it until the last reply', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
     const backend = heldBackend()
     await mountScreen(screen({ placesHost: true }))
@@ -140,8 +140,8 @@ describe('test page: a screen with public-module and two overlapping requests', 
     backend.reply(0)
     await expect(first).resolves.toBe('ok')
     await nextTick()
-    // The flag is not a count: the mask falls although the second request is still out.
-    expect(mask()).toBeNull()
+    // The second request is still out: the mask stays.
+    expect(mask()).not.toBeNull()
 
     backend.reply(1)
     await expect(second).resolves.toBe('ok')

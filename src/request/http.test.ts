@@ -269,15 +269,24 @@ describe('what is sent', () => {
 })
 
 describe('the loading flag', () => {
-  it('is one flag: the first reply lowers it while another request is still under way', async () => {
-    const slow = held()
-    stubFetch(slow.answer, json({ code: 1 }))
-    const first = post('api/slow')
+  it('stays up while any request that shows it is in flight, whichever ends first', async () => {
+    const [first, second, quiet] = [held(), held(), held()]
+    stubFetch(first.answer, second.answer, quiet.answer)
+    const requests = [post('api/a'), post('api/b'), post('api/c', {}, { custom: { load: false } })]
+    await vi.waitFor(() => expect(store.loadingShow).toBe(true))
+    quiet.release(json({ code: 1, data: {} }))
+    first.release(json({ code: 0, message: 'no' }))
+    await requests[2]
+    await requests[0]!.catch(() => {})
     expect(store.loadingShow).toBe(true)
-    await post('api/fast', {}, { custom: { load: false } })
+    second.release(json({ code: 1, data: {} }))
+    await requests[1]
     expect(store.loadingShow).toBe(false)
-    slow.release(json({ code: 1, data: 'late' }))
-    await expect(first).resolves.toBe('late')
+    // The count starts again from nothing.
+    stubFetch(json({ code: 1, data: {} }))
+    const next = post('api/d')
+    expect(store.loadingShow).toBe(true)
+    await next
     expect(store.loadingShow).toBe(false)
   })
 

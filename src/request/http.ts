@@ -92,6 +92,7 @@ let layer: Layer | undefined
 
 /** Configures the client once at start-up (also resets the login-check gate). */
 export function setupHttp(setup: HttpSetup = {}): void {
+  loadingRequests = 0
   const client = ofetch.create(
     {
       baseURL: setup.baseURL ?? settings.baseUrl,
@@ -107,6 +108,26 @@ export function setupHttp(setup: HttpSetup = {}): void {
     timeoutMs: setup.timeoutMs ?? NETWORK_TIMEOUT_MS,
     loginCheckGateOpen: true,
   }
+}
+
+/**
+ * Requests in flight that show the loading mask. The mask is the Store's one flag: it
+ * goes up with the first of them and down with the last, not with whichever ends first.
+ */
+let loadingRequests = 0
+/** The resolved flags of each request whose start raised the mask (one object per post). */
+const raisedLoading = new WeakSet<ResolvedOptions>()
+
+function raiseLoading(flags: ResolvedOptions): void {
+  raisedLoading.add(flags)
+  loadingRequests += 1
+  useStore().setLoadingShow(true)
+}
+
+function lowerLoading(flags: ResolvedOptions): void {
+  if (!raisedLoading.delete(flags)) return
+  loadingRequests = Math.max(0, loadingRequests - 1)
+  if (loadingRequests === 0) useStore().setLoadingShow(false)
 }
 
 function currentLayer(): Layer {
@@ -142,7 +163,7 @@ export async function post<T = unknown>(path: string, body?: RequestBody, option
     return responseHook<T>(envelope, flags, options.onSignedOut)
   } finally {
     deadline.stop()
-    useStore().setLoadingShow(false)
+    lowerLoading(flags)
   }
 }
 
@@ -178,7 +199,7 @@ function requestHook(context: FetchContext): void {
   if (flags.auth) options.headers.set('token', String(store.userInfo.token ?? ''))
   // Only the method and address: the body and headers may hold the service password or a token.
   console.log('请求开始', options.method ?? 'GET', addressOf(String(context.request), options.baseURL))
-  if (flags.load) store.setLoadingShow(true)
+  if (flags.load) raiseLoading(flags)
 }
 
 /** The envelope of a usable reply: a 2xx status with a JSON record as its body. */
