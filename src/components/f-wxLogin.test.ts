@@ -148,6 +148,17 @@ describe('confirm', () => {
     expect(store.userInfo).toMatchObject({ nickName: '小明' })
   })
 
+  it('caps the nickname at 30 characters, typed or filled in by the platform', async () => {
+    const { nickname, chooseAvatar: choose, confirm } = await openSheet()
+    expect(nickname.attributes('maxlength')).toBe('30')
+    await choose(PICTURE)
+    ;(nickname.element as HTMLInputElement).value = `${'长'.repeat(29)}😀${'长'.repeat(500)}`
+    await nickname.trigger('blur')
+    expect((nickname.element as HTMLInputElement).value).toBe(`${'长'.repeat(29)}😀`)
+    await confirm()
+    expect(store.userInfo).toMatchObject({ nickName: `${'长'.repeat(29)}😀` })
+  })
+
   it('keeps avatar and nickname over close and reopen, and repeats the sign-in with them', async () => {
     const { nickname, chooseAvatar: choose, confirm, avatar } = await openSheet()
     await choose(PICTURE)

@@ -93,6 +93,41 @@ describe('persisting the user record and the theme colour', () => {
     expect(relaunch().userInfo).toEqual({})
   })
 
+  const TOKEN = 'f'.repeat(64)
+  const AVATAR = `data:image/jpeg;base64,${'A'.repeat(1500)}`
+  const userInfoCookie = () => /(?:^|; )userInfo=([^;]*)/.exec(document.cookie)?.[1] ?? ''
+
+  it.each([
+    ['a nickname', { nickName: '长'.repeat(2000), headLogo: AVATAR }, 'nickName'],
+    ['a picture address', { nickName: '张三', headLogo: `data:image/png;base64,${'A'.repeat(5000)}` }, 'headLogo'],
+    ['a field nothing reads', { nickName: '张三', headLogo: AVATAR, note: 'x'.repeat(5000) }, 'note'],
+  ])('a record too long for its cookie keeps its sign-in after a reload: %s gives way', (_case, record, cut) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    freshStore().setUserInfo({ token: TOKEN, userId: 7, ...record })
+    expect(`userInfo=${userInfoCookie()}`.length).toBeLessThanOrEqual(4000)
+    const restored = relaunch().userInfo
+    expect(restored).toMatchObject({ token: TOKEN, userId: 7 })
+    for (const [name, value] of Object.entries(record)) {
+      if (name !== cut) expect(restored[name]).toBe(value)
+    }
+    // A text keeps as much of its start as fits; an address, which a cut would break, goes.
+    const kept = restored[cut]
+    if (cut === 'headLogo') expect(kept).toBeUndefined()
+    else
+      expect((record as Record<string, string>)[cut]!.startsWith(kept as string) && (kept as string).length > 100).toBe(
+        true,
+      )
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining(cut))
+  })
+
+  it('a sign-in too long for any cookie leaves no earlier record to restore', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const store = freshStore()
+    store.setUserInfo({ token: 'old', nickName: 'a' })
+    store.setUserInfo({ token: 't'.repeat(5000) })
+    expect(relaunch().userInfo).toEqual({})
+  })
+
   it('setPrimaryColor survives a reload as the same colour', () => {
     freshStore().setPrimaryColor('#abcdef')
     expect(relaunch().PrimaryColor).toBe('#abcdef')
