@@ -1,5 +1,6 @@
 // Development harness (not part of the app or its build): a page with some content and
-// public-module, with the overlay named by ?show= (loading | login | wxLogin) raised.
+// public-module, with the overlay named by ?show= (loading | login | wxLogin) raised. It
+// restores the persisted keys at start, as the app's launch does, and shows the user.
 // Serve with `npx vite` and open /harness/overlays.html?show=login.
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
@@ -10,6 +11,7 @@ import { useStore } from '../src/store'
 const HarnessPage = defineComponent({
   setup() {
     const store = useStore()
+    store.setCacheData()
     const show = new URLSearchParams(location.search).get('show')
     if (show === 'loading') store.setLoadingShow(true)
     if (show === 'login') store.setLoginPopupShow(true)
@@ -22,6 +24,12 @@ const HarnessPage = defineComponent({
           h('button', { type: 'button', onClick: () => store.setLoadingShow(!store.loadingShow) }, 'loading'),
           h('button', { type: 'button', onClick: () => store.setLoginPopupShow(true) }, 'login'),
           h('button', { type: 'button', onClick: () => store.setShowWxLogin(true) }, 'wxLogin'),
+        ]),
+        h('p', { class: 'signed-in' }, [
+          store.userInfo.headLogo
+            ? h('img', { src: store.userInfo.headLogo, alt: '头像', width: 40, height: 40 })
+            : null,
+          h('span', store.userInfo.nickName ?? '未登录'),
         ]),
         ...rows,
         h(PublicModule),
