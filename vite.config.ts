@@ -5,7 +5,7 @@ import { localBackendPlugin } from './dev-server/backend.ts'
 import { firstScreenPlugins } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
-import { kitStylesWithoutGlobalReset } from './build/kitStyles.ts'
+import { kitStyles } from './build/kitStyles.ts'
 import { CHUNK_GROUPS, moduleMatcher } from './build/chunkGroups.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
 import { DEV_PORTS, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
@@ -38,7 +38,7 @@ export default defineConfig(({ command, mode }) => {
   const vuePlugin = vue({ template: { transformAssetUrls: { tags: {} } } })
   const plugins: Plugin[] = [
     vuePlugin,
-    kitStylesWithoutGlobalReset(),
+    kitStyles(),
     ...firstScreenPlugins(ENTRY_PAGE[flavour]),
     prerenderFirstScreen(flavour),
   ]

@@ -36,11 +36,6 @@ export const CHUNK_GROUPS: readonly ChunkGroup[] = [
     modules: ['src/components/goods/GoodsGrid.vue', 'src/pages/my/shopSample.ts'],
   },
   {
-    name: 'toast',
-    why: "The UI kit's toast with the loader of its style sheets (an empty script), fetched on the first toast.",
-    modules: ['node_modules/vant/es/toast/function-call.mjs', 'node_modules/vant/es/toast/style/index.mjs'],
-  },
-  {
     name: 'dialog',
     why: "The UI kit's dialog with the loader of its style sheets, fetched on the first dialog.",
     modules: ['node_modules/vant/es/dialog/function-call.mjs', 'node_modules/vant/es/dialog/style/index.mjs'],

@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { describe, expect, it } from 'vitest'
-import { withoutGlobalReset } from './kitStyles'
+import { withoutGlobalReset, withoutIconFont } from './kitStyles'
 
-const kitFile = (name: string) => readFileSync(createRequire(import.meta.url).resolve(`vant/es/style/${name}`), 'utf8')
+const kitFile = (name: string, folder = 'style') =>
+  readFileSync(createRequire(import.meta.url).resolve(`vant/es/${folder}/${name}`), 'utf8')
 
 describe('the kit base stylesheet without its global reset', () => {
   const result = withoutGlobalReset(kitFile('base.css'), kitFile('normalize.css'))
@@ -21,5 +22,17 @@ describe('the kit base stylesheet without its global reset', () => {
 
   it('stops when the base no longer holds the reset', () => {
     expect(() => withoutGlobalReset(':root{--van-black:#000}', kitFile('normalize.css'))).toThrow(/normalize\.css/)
+  })
+})
+
+describe('the kit icon stylesheet without its font', () => {
+  it('names no host and carries no font, and keeps the icon classes', () => {
+    const result = withoutIconFont(kitFile('index.css', 'icon'))
+    expect(result).not.toMatch(/@font-face|url\(|\/\/[\w-]+\./)
+    expect(result).toContain('.van-icon{')
+  })
+
+  it('stops when the stylesheet no longer declares the font', () => {
+    expect(() => withoutIconFont('.van-icon{display:inline-block}')).toThrow(/icon\/index\.css/)
   })
 })

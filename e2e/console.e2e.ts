@@ -26,7 +26,7 @@ test.describe('merchant console', () => {
       await expect.poll(pressed).toEqual(expected)
     }
     expect(hashPath(page)).toBe('/')
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.plain-toast')).toHaveCount(0)
     expect(await backend.requests()).toEqual([])
   })
 
@@ -90,7 +90,7 @@ test.describe('merchant console', () => {
     await page.getByRole('button', { name: '返回' }).tap()
     await expect(heading(page)).toHaveText('商家管理')
     expect(hashPath(page)).toBe('/')
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.plain-toast')).toHaveCount(0)
     expect(await backend.requests()).toEqual([])
   })
 

@@ -129,11 +129,11 @@ test.describe('in an engine without the newer APIs', () => {
     await openOld(page, 'harness', '?show=login')
     await expect(page.getByRole('heading', { name: '欢迎登录~' })).toBeVisible()
     await page.getByRole('button', { name: '确定' }).tap()
-    await expect(page.locator('.van-toast')).toContainText('请输入手机号~')
+    await expect(page.locator('.plain-toast')).toContainText('请输入手机号~')
 
     await openOld(page, 'harness', '?show=wxLogin')
     await expect(page.getByRole('heading', { name: '获取您的昵称、头像' })).toBeVisible()
     await page.getByRole('button', { name: '确定' }).tap()
-    await expect(page.locator('.van-toast')).toContainText('请上传头像~')
+    await expect(page.locator('.plain-toast')).toContainText('请上传头像~')
   })
 })

@@ -209,7 +209,7 @@ test.describe('goods editor', () => {
     expect(addresses[0]).toContain('static/add-shop-sample.png')
     for (const address of addresses.slice(1)) expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/.+\.png$/)
     expect(new Set(addresses).size).toBe(4)
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.plain-toast')).toHaveCount(0)
   })
 
   test('deleting the sample first makes the next picture entry 1, the one that turns to success', async ({ page }) => {
@@ -265,7 +265,7 @@ test.describe('goods editor', () => {
       await expect(previews(page).nth(entry).getByRole('img', { name: '上传成功' })).toHaveCount(1)
     expect((await thumbnails(page))[1]).toBe(addressA)
     expect((await thumbnails(page))[2]).toMatch(/^blob:/)
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.plain-toast')).toHaveCount(0)
 
     await previews(page).nth(2).click()
     await expect(previews(page).nth(2)).toContainText('上传中')
@@ -458,7 +458,7 @@ test.describe('goods grids', () => {
       // The back arrow then opens the console in this screen's place: had a tap opened a
       // screen, back would return here instead.
       await backToConsole(page)
-      await expect(page.locator('.van-toast')).toHaveCount(0)
+      await expect(page.locator('.plain-toast')).toHaveCount(0)
       expect(await backend.requests()).toEqual([])
     })
   }
@@ -498,7 +498,7 @@ test.describe('my shop', () => {
     await page.locator('.my-shop__picture').click()
     expect(page.url()).toBe(before)
     await backToConsole(page)
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.plain-toast')).toHaveCount(0)
     expect(await backend.requests()).toEqual([])
   })
 

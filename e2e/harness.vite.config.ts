@@ -6,12 +6,12 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ENGINE_TARGETS } from '../build/engines.ts'
-import { kitStylesWithoutGlobalReset } from '../build/kitStyles.ts'
+import { kitStyles } from '../build/kitStyles.ts'
 
 export default defineConfig({
   base: '/harness/',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), kitStylesWithoutGlobalReset()],
+  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), kitStyles()],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist/harness',
     emptyOutDir: true,

@@ -48,7 +48,7 @@ test.describe('the WeChat signature, inside WeChat', () => {
     await page.clock.runFor(59_000)
     await expect(page.getByText('请求超时:请检查网络')).toHaveCount(0)
     await page.clock.runFor(1_500)
-    await expect(page.locator('.van-toast').getByText('请求超时:请检查网络')).toBeVisible()
+    await expect(page.locator('.plain-toast').getByText('请求超时:请检查网络')).toBeVisible()
     expect(await loadingShown(page)).toBe(false)
     expect(await wxCalls()).not.toContain('config')
   })
@@ -57,7 +57,7 @@ test.describe('the WeChat signature, inside WeChat', () => {
     const wxCalls = await recordWx(page)
     await backend.reply({ path: SIGNATURE_PATH, body: { code: 1, data: SIGNATURE }, cut: 'reset' })
     await open(page, 'wechat', '/')
-    await expect(page.locator('.van-toast').getByText('请检查网络或服务器')).toBeVisible()
+    await expect(page.locator('.plain-toast').getByText('请检查网络或服务器')).toBeVisible()
     expect(await loadingShown(page)).toBe(false)
     expect(await wxCalls()).not.toContain('config')
   })
@@ -86,14 +86,11 @@ test('toasts still show during and after an offline moment', async ({ page, cont
   await expect(page.getByRole('heading', { level: 1, name: '选择位置' })).toBeVisible()
   const tap = () => page.getByRole('button', { name: /我的位置/ }).click()
 
-  await context.setOffline(true)
-  await tap()
-  // The UI kit's toast cannot be fetched: the app draws its own.
-  await expect(page.locator('.plain-toast').getByText('暂时无法获取当前位置')).toBeVisible()
-  await context.setOffline(false)
-  for (let i = 0; i < 2; i++) {
+  // The toast is the app's own, loaded with it: nothing to fetch, offline or back online.
+  for (const offline of [true, false, false]) {
+    await context.setOffline(offline)
     await tap()
-    await expect(page.locator('.van-toast').getByText('暂时无法获取当前位置')).toBeVisible()
+    await expect(page.locator('.plain-toast').getByText('暂时无法获取当前位置')).toBeVisible()
   }
 })
 

@@ -241,7 +241,7 @@ test.describe('shop application form', () => {
     await expect.poll(() => log.filter((line) => line.includes('上传成功')).length).toBe(2)
     // the screen is unchanged: no mark, no message, no navigation
     expect(await page.locator('.shop-info').innerHTML()).toBe(before)
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.plain-toast')).toHaveCount(0)
     await expect(heading(page)).toHaveText('实体商户')
   })
 
@@ -261,7 +261,7 @@ test.describe('shop application form', () => {
     await page.route('**/upload', (route) => route.abort('connectionrefused'))
     await pick()
     await expect.poll(() => log.some((line) => line.startsWith('上传失败'))).toBe(true)
-    await expect(page.locator('.van-toast')).toHaveCount(0)
+    await expect(page.locator('.plain-toast')).toHaveCount(0)
     await expect(heading(page)).toHaveText('个人小店')
   })
 

@@ -151,7 +151,7 @@ test.describe('inside WeChat, on a build with an app id', () => {
     await injectFakeWx(page)
     await backend.reply({ path: '/api/jWeixinConfig', body: { code: 0, message: '公众号签名失败' } })
     await open(page, 'wechat', '/')
-    await expect(page.locator('.van-toast').getByText('公众号签名失败')).toBeVisible()
+    await expect(page.locator('.plain-toast').getByText('公众号签名失败')).toBeVisible()
     await settled(page)
     expect(await wxCallNames(page)).toEqual(['error'])
   })
@@ -173,7 +173,7 @@ test.describe('inside WeChat, on a build with an app id', () => {
     expect(await backend.requests('/api/jWeixinConfig')).toHaveLength(1)
     expect(await wxCallNames(page)).toEqual(['error'])
     await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
-    await expect(page.locator('.van-popup:visible, .van-toast:visible')).toHaveCount(0)
+    await expect(page.locator('.van-popup:visible, .plain-toast:visible')).toHaveCount(0)
   })
 
   test('without a wx on the page the SDK is fetched on demand and the page stays sound', async ({ page, backend }) => {
