@@ -1,12 +1,14 @@
 // Development harness (not part of the app or its build): a page with some content and
-// public-module, with the overlay named by ?show= (loading | login | wxLogin) raised. It
-// restores the persisted keys at start, as the app's launch does, and shows the user.
+// public-module, with the overlay named by ?show= (loading | login | wxLogin) raised, and
+// a button for the success toast. It restores the persisted keys at start, as the app's
+// launch does, and shows the user.
 // Serve with `npx vite` and open /harness/overlays.html?show=login.
 import { createApp, defineComponent, h } from 'vue'
 import { createPinia } from 'pinia'
 import '../src/app/base.css'
 import PublicModule from '../src/components/public-module.vue'
 import { useStore } from '../src/store'
+import { showToastText } from '../src/platform/ui'
 
 const HarnessPage = defineComponent({
   setup() {
@@ -24,6 +26,8 @@ const HarnessPage = defineComponent({
           h('button', { type: 'button', onClick: () => store.setLoadingShow(!store.loadingShow) }, 'loading'),
           h('button', { type: 'button', onClick: () => store.setLoginPopupShow(true) }, 'login'),
           h('button', { type: 'button', onClick: () => store.setShowWxLogin(true) }, 'wxLogin'),
+          // The success toast with its tick, as the cache clearing shows it.
+          h('button', { type: 'button', onClick: () => showToastText('缓存清理完成', { icon: 'default' }) }, 'tick'),
         ]),
         h('p', { class: 'signed-in' }, [
           store.userInfo.headLogo
