@@ -122,7 +122,14 @@ const ODD_PARTS: [string, Record<string, string>, string][] = [
   ['a disposition of empty parameters', MULTIPART, part(['Content-Disposition: form-data; ; name=; ='])],
   ['a part header of 100 KB', MULTIPART, part([`Content-Disposition: form-data; name="${'x'.repeat(100_000)}"`])],
   ['5000 part header lines', MULTIPART, part([...Array<string>(5000).fill('X-A: 1'), FIELD])],
+  ['a file part of an empty file name', MULTIPART, part(['Content-Disposition: form-data; name="file"; filename=""'])],
+  ['a quoted name with escapes', MULTIPART, part(['Content-Disposition: form-data; name="us\\"er\\\\"'])],
   ['an empty boundary', { 'Content-Type': 'multipart/form-data; boundary=' }, part([FIELD])],
+  [
+    'a Content-Type header of 20 KB',
+    { 'Content-Type': `multipart/form-data; boundary=b0undary; x=${'a'.repeat(20_000)}` },
+    part([FIELD]),
+  ],
   ['a boundary of 200 characters', { 'Content-Type': `multipart/form-data; boundary=${'b'.repeat(200)}` }, 'x'],
 ]
 
