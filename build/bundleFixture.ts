@@ -1,8 +1,9 @@
 // Small stand-ins for a build's output, for the tests of the build steps: a chunk with its
 // imports and imported styles, an asset, and the bundle that holds them by file name.
 import type { Rolldown } from 'vite'
+import type { Bundle } from './chunkGraph'
 
-export type Bundle = Record<string, Rolldown.OutputChunk | Rolldown.OutputAsset>
+export type { Bundle }
 
 export function chunk(
   fileName: string,
@@ -15,6 +16,7 @@ export function chunk(
     code: `/* ${fileName} */`,
     isEntry: false,
     imports: [],
+    moduleIds: [],
     facadeModuleId: null,
     viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
     ...rest,

@@ -4,8 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, type Rolldown } from 'vite'
 import { localDeploymentEnv } from '../dev-server/local-settings'
+import { chunksLoadedWith, chunksOf, type Bundle } from './chunkGraph'
 
 const MIN_CHUNK_BYTES = 1024
+let bundle: Bundle = {}
 let chunks: Rolldown.OutputChunk[] = []
 const savedEnv = { ...process.env }
 
@@ -17,9 +19,11 @@ beforeAll(async () => {
     logLevel: 'silent',
     build: { write: false },
   })
-  chunks = (Array.isArray(output) ? output : [output])
-    .flatMap((result) => ('output' in result ? result.output : []))
-    .filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+  const files = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+    'output' in result ? result.output : [],
+  )
+  bundle = Object.fromEntries(files.map((file) => [file.fileName, file]))
+  chunks = chunksOf(bundle)
 }, 60_000)
 
 afterAll(() => {
@@ -29,17 +33,8 @@ afterAll(() => {
 const isPage = (chunk: Rolldown.OutputChunk) => /[\\/]src[\\/]pages[\\/]/.test(chunk.facadeModuleId ?? '')
 
 /** The modules a chunk brings with it: its own and those of the chunks it imports, transitively. */
-function modulesLoadedWith(start: Rolldown.OutputChunk): string[] {
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const seen = new Set<Rolldown.OutputChunk>()
-  const visit = (chunk: Rolldown.OutputChunk) => {
-    if (seen.has(chunk)) return
-    seen.add(chunk)
-    for (const name of chunk.imports) visit(byName.get(name)!)
-  }
-  visit(start)
-  return [...seen].flatMap((chunk) => chunk.moduleIds)
-}
+const modulesLoadedWith = (start: Rolldown.OutputChunk) =>
+  chunksLoadedWith(bundle, start).flatMap((chunk) => chunk.moduleIds)
 
 describe('the chunks of a build', () => {
   it('let the goods editor load the field rows but not the application form’s tables', () => {

@@ -1,23 +1,13 @@
 // Build steps for the first screen of a flavour: its page code is named in the page's
 // head, and the other code files are marked for eager compiling.
 import type { Plugin, Rolldown } from 'vite'
-
-type Bundle = Record<string, Rolldown.OutputAsset | Rolldown.OutputChunk>
+import { chunkOfModule, chunksLoadedWith, stylesOf, type Bundle } from './chunkGraph.ts'
 
 /** The first screen's page chunk and the chunks it imports, page first, without the entry. */
 function firstScreenChunks(bundle: Bundle, pageFile: string): Rolldown.OutputChunk[] {
-  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
-  const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(pageFile))
+  const page = chunkOfModule(bundle, pageFile)
   if (!page) throw new Error(`no chunk holds the first screen ${pageFile}`)
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const found = new Set<Rolldown.OutputChunk>()
-  const visit = (chunk: Rolldown.OutputChunk): void => {
-    if (chunk.isEntry || found.has(chunk)) return
-    found.add(chunk)
-    for (const name of chunk.imports) visit(byName.get(name)!)
-  }
-  visit(page)
-  return [...found]
+  return chunksLoadedWith(bundle, page, (chunk) => chunk.isEntry)
 }
 
 /**
@@ -34,9 +24,9 @@ function preloadFirstScreen(pageFile: string): Plugin {
       handler(_html, { bundle }) {
         const code = firstScreenChunks(bundle ?? {}, pageFile)
         // The components' styles come before the page's own, as the loader would add them.
-        const styles = new Set([...code].reverse().flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]))
+        const styles = stylesOf([...code].reverse())
         return [
-          ...[...styles].map((href) => ({
+          ...styles.map((href) => ({
             tag: 'link',
             attrs: { rel: 'stylesheet', crossorigin: '', href: `./${href}` },
           })),

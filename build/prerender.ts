@@ -6,8 +6,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import type { Flavour } from '../src/app/flavours.ts'
-
-type Bundle = Record<string, Rolldown.OutputAsset | Rolldown.OutputChunk>
+import { chunkOfModule, chunksLoadedWith, type Bundle } from './chunkGraph.ts'
 
 const MARKUP_ENTRY = 'src/app/firstScreenMarkup.ts'
 const EMPTY_MOUNT = '<div id="app"></div>'
@@ -69,18 +68,9 @@ export function linkedPages(markup: string): string[] {
 
 /** A page's chunk and the chunks it imports that the index page does not already load. */
 function pageCode(bundle: Bundle, page: string, loaded: Set<string>): Rolldown.OutputChunk[] {
-  const chunks = Object.values(bundle).filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
-  const start = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(`/src/pages/my/${page}.vue`))
+  const start = chunkOfModule(bundle, `/src/pages/my/${page}.vue`)
   if (!start) throw new Error(`no chunk holds the page ${page}`)
-  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
-  const found: Rolldown.OutputChunk[] = []
-  const visit = (chunk: Rolldown.OutputChunk): void => {
-    if (chunk.isEntry || loaded.has(chunk.fileName) || found.includes(chunk)) return
-    found.push(chunk)
-    for (const name of chunk.imports) visit(byName.get(name)!)
-  }
-  visit(start)
-  return found
+  return chunksLoadedWith(bundle, start, (chunk) => chunk.isEntry || loaded.has(chunk.fileName))
 }
 
 /** Pictures a page's code shows (its templates keep the paths as written: ./static/…). */
