@@ -7,6 +7,7 @@ import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
 import { kitStyles } from './build/kitStyles.ts'
 import { CHUNK_GROUPS, moduleMatcher } from './build/chunkGroups.ts'
+import { lazyCodeFiles } from './build/lazyCodeFiles.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
 import { DEV_PORTS, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
 
@@ -41,6 +42,7 @@ export default defineConfig(({ command, mode }) => {
     kitStyles(),
     ...firstScreenPlugins(ENTRY_PAGE[flavour]),
     prerenderFirstScreen(flavour),
+    lazyCodeFiles(),
   ]
   if (command === 'serve') {
     // The dev server carries the local backend on its own origin and points every
@@ -82,8 +84,11 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: process.env.OUT_DIR ?? `dist/${flavour}`,
       emptyOutDir: true,
-      // Browsers without module preloading still load every chunk, only a little later.
-      modulePreload: { polyfill: false },
+      // No module preloading of lazily loaded code: a failed <link rel="modulepreload">
+      // stays in an old engine's module map, and the module could never load after it.
+      // The app's code loader fetches those files itself (src/platform/lazyImport.ts);
+      // the kit's style sheets still come through Vite's loader, from the cache then.
+      modulePreload: false,
       target: ENGINE_TARGETS,
       cssTarget: ENGINE_TARGETS,
       rolldownOptions: {

@@ -29,11 +29,12 @@ describe('first-screen build steps', () => {
 
   it('names the page chunk, what it imports and their styles in the head, components before the page', () => {
     const tags = hook(preload!, 'transformIndexHtml')('', { bundle: bundle() }) as { attrs: Record<string, string> }[]
-    expect(tags.map((tag) => [tag.attrs.rel, tag.attrs.href])).toEqual([
-      ['stylesheet', './assets/screen-common-c.css'],
-      ['stylesheet', './assets/administration-b.css'],
-      ['modulepreload', './assets/administration-b.js'],
-      ['modulepreload', './assets/screen-common-c.js'],
+    expect(tags.map((tag) => [tag.attrs.rel, tag.attrs.as, tag.attrs.href])).toEqual([
+      ['stylesheet', undefined, './assets/screen-common-c.css'],
+      ['stylesheet', undefined, './assets/administration-b.css'],
+      // Plain fetches for the code loader to take, no module preloads an old engine keeps failed.
+      ['preload', 'fetch', './assets/administration-b.js'],
+      ['preload', 'fetch', './assets/screen-common-c.js'],
     ])
   })
 

@@ -32,7 +32,9 @@ function preloadFirstScreen(pageFile: string): Plugin {
           })),
           ...code.map((chunk) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
+            // A plain fetch, not a module preload: a failed one is not kept in an old
+            // engine's module map. The code loader's fetch then takes this response.
+            attrs: { rel: 'preload', as: 'fetch', crossorigin: '', href: `./${chunk.fileName}` },
           })),
         ].map((tag) => ({ ...tag, injectTo: 'head' as const }))
       },

@@ -81,9 +81,11 @@ export function startServer(options: {
   /** gzip text files for clients that accept it (the Lighthouse audit measures transfer sizes). */
   compress?: boolean
   /**
-   * Cache headers as a web server would send them: the build's hashed files (under
-   * assets/) for a year, the others (page, pictures) for five minutes. Without it
-   * nothing is cached, so a test always sees the files just built.
+   * Cache headers as a web server would send them for the files without a hash in their
+   * name (page, pictures): five minutes. Without it they are not cached, so a test always
+   * sees the page just built. The build's hashed files (under assets/) are cached for a
+   * year either way, as the deployment asks: a new build names new files, and the app's
+   * code loader relies on a module it fetched being served from the cache.
    */
   cache?: boolean
   /** Host names answered besides this machine's own (127.0.0.1, localhost, [::1]). */
@@ -110,9 +112,8 @@ export function startServer(options: {
         return res.end(file === 404 ? 'not found' : '')
       }
       res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-      if (!options.cache) res.setHeader('Cache-Control', 'no-cache')
-      else if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
-      else res.setHeader('Cache-Control', 'public, max-age=300')
+      if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      else res.setHeader('Cache-Control', options.cache ? 'public, max-age=300' : 'no-cache')
       const gzip =
         options.compress && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
       if (gzip) {

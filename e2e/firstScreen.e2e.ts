@@ -46,13 +46,15 @@ for (const screen of FIRST_SCREENS) {
   test.describe(`${screen.build} first screen`, () => {
     test('is written in the index page', async ({ request }) => {
       const html = await (await request.get(`/${screen.build}/index.html`)).text()
-      // The mount is followed by the links that fetch ahead for the screens it opens.
-      const mount = /<div id="app">([\s\S]*?)<\/div>\s*(?:<!-- Fetched ahead|<\/body>)/.exec(html)?.[1] ?? ''
+      // The mount is followed by the list of the lazily loaded code's files and the links
+      // that fetch ahead for the screens it opens.
+      const mount =
+        /<div id="app">([\s\S]*?)<\/div>\s*(?:<script type="application\/json"|<\/body>)/.exec(html)?.[1] ?? ''
       expect(mount).toContain(`<h1 class="nav-bar__heading"`)
       for (const text of [screen.title, ...screen.texts]) expect(mount).toContain(text)
-      // Its styles come with it; no script is written into the page.
+      // Its styles come with it; no script is written into the page (the list is data).
       expect(html).toMatch(/<style>[^<]*\.nav-bar__heading/)
-      expect(html).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/)
+      expect(html).not.toMatch(/<script(?![^>]*\b(?:src=|type="application\/json"))[^>]*>/)
     })
 
     test('is painted with every script held back, and a tap then opens its screen once they arrive', async ({

@@ -74,6 +74,30 @@ test.describe('the WeChat signature, inside WeChat', () => {
     expect(await loadingShown(page)).toBe(false)
     expect(await wxCalls()).not.toContain('config')
   })
+
+  test('after a failed fetch of the request layer, a later backend call loads it and goes out', async ({
+    page,
+    backend,
+  }) => {
+    const wxCalls = await recordWx(page)
+    await backend.reply({ path: SIGNATURE_PATH, body: { code: 1, data: SIGNATURE } })
+    let failures = 1
+    const refusedScripts: string[] = []
+    page.on('requestfailed', (request) => {
+      if (request.resourceType() === 'script') refusedScripts.push(request.url())
+    })
+    await page.route(/assets\/http-[\w-]{6}\.js$/, (route) =>
+      failures-- > 0 ? route.abort('internetdisconnected') : route.continue(),
+    )
+    await open(page, 'wechat', '/')
+    await expect(page.getByText('请检查网络或服务器')).toBeVisible()
+    // The engine's module loader never met the failure: only the plain fetch before it did.
+    expect(refusedScripts).toEqual([])
+    // The bridge configures again on the next load event: the signature is asked for.
+    await page.evaluate(() => window.onload?.(new Event('load')))
+    await expect.poll(async () => (await backend.requests(SIGNATURE_PATH)).length).toBe(1)
+    await expect.poll(wxCalls).toContain('config')
+  })
 })
 
 test('toasts still show during and after an offline moment', async ({ page, context }) => {

@@ -9,33 +9,72 @@ const fail = (route: Route) => route.abort('internetdisconnected')
 const pass = (route: Route) => route.continue()
 
 test('a prefetch that failed is asked again on the tap, which opens the screen', async ({ page }) => {
-  // The category screen's code fails until the editor's prefetch of it has failed. The
-  // bundler's loader tells of that failure with a "vite:preloadError" event, whichever
-  // request (its preload link or the import itself) was the one refused.
-  await page.addInitScript(() =>
-    addEventListener(
-      'vite:preloadError',
-      () => ((window as unknown as { prefetchFailed: boolean }).prefetchFailed = true),
-    ),
-  )
+  // The category screen's code fails until the editor's prefetch of it has failed.
   let failing = true
   let asked = 0
   await page.route(chunk('add-category'), (route) => {
     asked++
     return failing ? fail(route) : pass(route)
   })
+  const prefetchFailed = page.waitForEvent('requestfailed', (request) => chunk('add-category').test(request.url()))
   await open(page, 'console', '/pages/my/add-shop')
   await expect(page.getByRole('heading', { level: 1, name: '添加商品' })).toBeVisible()
   // The editor fetches the category screen ahead once idle; that try fails.
-  await expect
-    .poll(() => page.evaluate(() => (window as unknown as { prefetchFailed?: boolean }).prefetchFailed === true))
-    .toBe(true)
+  await prefetchFailed
   failing = false
   const askedBeforeTap = asked
   await page.getByText('商品类目', { exact: true }).click()
   await expect(page.getByRole('heading', { level: 1, name: '添加商品类目' })).toBeVisible()
   expect(asked).toBeGreaterThan(askedBeforeTap)
   await expect(page.locator('.page-error')).toHaveCount(0)
+})
+
+test('a screen download that stalls: the error placeholder at 60 s, then "重新加载" opens the screen', async ({
+  page,
+}) => {
+  // Every request for the screen's code hangs, the fetch ahead included, until released;
+  // the module loader itself never asks while one hangs.
+  let stalling = true
+  const scriptRequests: string[] = []
+  page.on('request', (request) => {
+    if (chunk('order-manage').test(request.url()) && request.resourceType() === 'script')
+      scriptRequests.push(request.url())
+  })
+  await page.route(chunk('order-manage'), (route) => (stalling ? undefined : pass(route)))
+  await page.clock.install()
+  await open(page, 'console', '/')
+  await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+  await page.getByText('订单管理', { exact: true }).click()
+  await expect(page.getByText('加载中...')).toBeVisible()
+  await page.clock.runFor(61_000)
+  await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible()
+  expect(scriptRequests).toEqual([])
+  stalling = false
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '订单管理' })).toBeVisible()
+})
+
+test('each file of lazily loaded code comes over the network once, the import taking it from the cache', async ({
+  page,
+}) => {
+  const client = await page.context().newCDPSession(page)
+  await client.send('Network.enable')
+  const fromNetwork = new Map<string, number>()
+  client.on('Network.responseReceived', ({ response }) => {
+    const fromCache = response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker
+    if (!/\/assets\//.test(response.url) || fromCache) return
+    fromNetwork.set(response.url, (fromNetwork.get(response.url) ?? 0) + 1)
+  })
+  await open(page, 'console', '/')
+  await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+  for (const row of ['订单管理', '我的商品', '历史订单']) {
+    await page.getByText(row, { exact: true }).click()
+    await expect(page.getByRole('heading', { level: 1, name: row })).toBeVisible()
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+  }
+  expect(fromNetwork.size).toBeGreaterThan(4)
+  expect([...fromNetwork].filter(([, count]) => count > 1)).toEqual([])
 })
 
 test('"重新加载" loads a withheld page in place: the editor beneath keeps its text, no reload', async ({ page }) => {

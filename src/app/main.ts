@@ -19,6 +19,7 @@ import { whenIdle } from '../platform/idle'
 import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
 import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
+import { importFetched } from '../platform/lazyImport'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -53,14 +54,14 @@ void firstScreenCode.then(
     whenIdle(() => {
       prefetchLinkedPages(router, pages)
       decodePicturesFetchedAhead()
-      import('../platform/ui').catch(() => undefined) // the first toast asks again
+      importFetched('src/platform/ui.ts', () => import('../platform/ui')).catch(() => undefined) // the first toast asks again
     }),
   () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead
 )
 
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
 if (settings.publicAppId) {
-  void import('../bridges/wechat').then(
+  void importFetched('src/bridges/wechat.ts', () => import('../bridges/wechat')).then(
     (bridge) => bridge.installWechatBridge(),
     (error: unknown) => console.log('WeChat bridge could not be loaded', error),
   )
@@ -87,7 +88,9 @@ function start(codeIn: boolean): void {
   // Registered app-wide but fetched only when a screen places it.
   app.component(
     'public-module',
-    lazyComponent(() => import('../components/public-module.vue')),
+    lazyComponent(() =>
+      importFetched('src/components/public-module.vue', () => import('../components/public-module.vue')),
+    ),
   )
   app.use(createPinia())
   app.use(router)

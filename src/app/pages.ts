@@ -6,6 +6,7 @@ import { WINDOW_STYLE, type WindowStyle } from './config'
 import { ENTRY_PAGE, type Flavour } from './flavours'
 import { lazyPage } from './lazyPage'
 import { lazyCode, type LazyCode, type CodeLoader } from '../common/lazyCode'
+import { importFetched } from '../platform/lazyImport'
 
 export type { Flavour }
 export interface PageStyle {
@@ -88,7 +89,7 @@ function pageEntry(source: PageSource): PageEntry {
     pagePath: `pages/my/${source.page}`,
     style: { ...PAGE_ROUTE_STYLE },
     opens: source.opens ?? [],
-    code: lazyCode(source.load),
+    code: lazyCode(() => importFetched(`src/pages/my/${source.page}.vue`, source.load)),
   }
 }
 
@@ -105,7 +106,7 @@ export function pageTable(flavour: Flavour): PageEntry[] {
     pagePath: source.page,
     style: { navigationStyle: 'custom' },
     opens: [],
-    code: lazyCode(source.load),
+    code: lazyCode(() => importFetched(`src/pages/system${source.page}.vue`, source.load)),
   }))
   return [entryRoute, ...others, ...system]
 }

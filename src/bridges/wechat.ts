@@ -5,6 +5,7 @@
 import { settings, type ShareRecord } from '../common/settings'
 import { isRecord } from '../common/isRecord'
 import { pageAddress } from '../platform/page'
+import { importFetched } from '../platform/lazyImport'
 import { showToastText } from '../platform/ui'
 import { requestLayerUnavailable } from '../request/failure'
 import {
@@ -107,7 +108,7 @@ async function configureAtLoad(): Promise<void> {
   }
   const url = signatureAddress(pageAddress())
   // The request layer loads here, on first use, so no other visitor downloads it up front.
-  const signature = import('../request/http').then(
+  const signature = importFetched('src/request/http.ts', () => import('../request/http')).then(
     ({ post }) => post<unknown>(SIGNATURE_PATH, { url }),
     (cause: unknown) => {
       throw requestLayerUnavailable(cause)

@@ -36,6 +36,18 @@ describe('the WeChat SDK layer', () => {
     }
   })
 
+  it('keeps no failed download of the package: the next call asks again', async () => {
+    vi.resetModules()
+    const importFetched = vi.fn(<T>(_module: string, load: () => Promise<T>) => load())
+    importFetched.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    vi.doMock('./lazyImport', () => ({ importFetched }))
+    const { importWechatSdk: importAfresh } = await import('./wechatSdk')
+    await expect(importAfresh()).rejects.toThrow('Failed to fetch')
+    await expect(importAfresh()).resolves.toHaveProperty('config')
+    expect(importFetched).toHaveBeenCalledTimes(2)
+    vi.doUnmock('./lazyImport')
+  })
+
   it('onPageLoad runs at once on a loaded page and replaces an earlier load handler', () => {
     const earlier = vi.fn()
     window.onload = earlier

@@ -1,0 +1,84 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGE_ERROR_TIMEOUT_MS } from '../app/config'
+
+const FILES = { 'src/pages/my/order.vue': ['assets/order-a.js', 'assets/search-b.js', 'assets/order-a.css'] }
+const ORDER = 'src/pages/my/order.vue'
+
+type Answer = 'ok' | 'offline' | 'not found' | 'stall'
+
+/** A fetch whose answer for each request the test lists in turn ('ok' once the list runs out). */
+function scriptedFetch(answers: Answer[]) {
+  return vi.fn((url: string, init: RequestInit) => {
+    const answer = url.endsWith('order-a.js') ? (answers.shift() ?? 'ok') : 'ok'
+    if (answer === 'offline') return Promise.reject(new TypeError('Failed to fetch'))
+    if (answer === 'stall') {
+      return new Promise<Response>((_resolve, reject) =>
+        init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
+    }
+    return Promise.resolve(new Response('/* code */', { status: answer === 'ok' ? 200 : 404 }))
+  })
+}
+
+/** The loader afresh (its list and what it imported are kept per page), the page listing `files`. */
+async function loader(files: object | null, answers: Answer[] = []) {
+  vi.resetModules()
+  document.body.innerHTML = files
+    ? `<script type="application/json" id="lazy-code-files">${JSON.stringify(files)}</script>`
+    : ''
+  const fetch = scriptedFetch(answers)
+  vi.stubGlobal('fetch', fetch)
+  const load = vi.fn(async () => ({ default: 'order page' }))
+  const { importFetched } = await import('./lazyImport')
+  const requested = () => fetch.mock.calls.map(([url]) => url.slice(url.lastIndexOf('/') + 1))
+  return { importFetched: () => importFetched(ORDER, load), load, requested }
+}
+
+describe('lazily loaded code', () => {
+  beforeEach(() => vi.useFakeTimers())
+  afterEach(() => vi.useRealTimers())
+
+  it('fetches every file of the module, then imports it once, and later imports it straight away', async () => {
+    const { importFetched, load, requested } = await loader(FILES)
+    const both = Promise.all([importFetched(), importFetched()])
+    expect(load).not.toHaveBeenCalled()
+    expect(await both).toEqual([{ default: 'order page' }, { default: 'order page' }])
+    expect(requested()).toEqual(['order-a.js', 'search-b.js', 'order-a.css'])
+    expect(load).toHaveBeenCalledTimes(1)
+    await importFetched()
+    expect(requested()).toHaveLength(3)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it.each<[string, Answer]>([
+    ['fails', 'offline'],
+    ['is answered with an error', 'not found'],
+    ['stalls past the deadline', 'stall'],
+  ])('never imports a module whose download %s; the next try asks the network again', async (_case, answer) => {
+    const { importFetched, load, requested } = await loader(FILES, [answer])
+    const first = importFetched()
+    const failed = expect(first).rejects.toThrow()
+    await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
+    await failed
+    expect(load).not.toHaveBeenCalled()
+
+    await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+    expect(requested().filter((file) => file === 'order-a.js')).toHaveLength(2)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('imports straight away where the page lists no files (the dev server)', async () => {
+    const { importFetched, load, requested } = await loader(null)
+    await importFetched()
+    expect(load).toHaveBeenCalledTimes(1)
+    expect(requested()).toEqual([])
+  })
+
+  it('rejects a module the build does not list, fetching nothing', async () => {
+    const { importFetched, load, requested } = await loader({ 'src/pages/my/my-shop.vue': [] })
+    await expect(importFetched()).rejects.toThrow(
+      /lists no files for the lazily loaded module src\/pages\/my\/order\.vue/,
+    )
+    expect([load.mock.calls.length, requested()]).toEqual([0, []])
+  })
+})

@@ -1,0 +1,84 @@
+// Lazily loaded code (a screen, an overlay, the request layer, a kit dialog, the WeChat
+// SDK), fetched before it is imported. An engine's module map keeps what an `import()`
+// met: old Chromium web views keep a failed download failed for the page's life (a later
+// import of the same address fails at once, without a request), and every engine keeps
+// a stalled one pending. So the module's files (its chunk, the chunks it imports, their
+// style sheets: the build names them in the index page) are first fetched as plain
+// requests under a deadline, and the module is imported only once all of them are in,
+// from the HTTP cache (the hashed files are served with a long cache lifetime). A failed
+// or stalled fetch is then only a failed request, and the next try asks the network again.
+import { PAGE_ERROR_TIMEOUT_MS } from '../app/config'
+import { startDeadline } from '../common/deadline'
+import { CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
+
+let codeFiles: CodeFiles | null | undefined
+
+/** The build's list, or null where there is none (dev server, tests, the build's own prerender). */
+function readCodeFiles(): CodeFiles | null {
+  if (typeof document === 'undefined') return null
+  const text = document.getElementById(CODE_FILES_ELEMENT)?.textContent
+  return text ? (JSON.parse(text) as CodeFiles) : null
+}
+
+/** The files of `module` (a path from the project root), addresses relative to the index page. */
+export function filesOf(module: string): readonly string[] | undefined {
+  codeFiles ??= readCodeFiles()
+  if (!codeFiles) return undefined
+  const files = codeFiles[module]
+  // A name the build does not know is a fault of the code, not of the network.
+  if (!files) throw new Error(`the build lists no files for the lazily loaded module ${module}`)
+  return files
+}
+
+async function fetchWhole(url: string, signal: AbortSignal): Promise<void> {
+  // The module loader's own request is same-origin with the same credentials: the
+  // response stored here is the one it is served.
+  const response = await fetch(url, { signal, credentials: 'same-origin' })
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`)
+  // Read to the end: only a whole response is kept in the cache.
+  await response.arrayBuffer()
+}
+
+/**
+ * Fetches every file under one deadline (the page loader's: a screen's error placeholder
+ * and the end of its download come together); rejects when one fails or time runs out.
+ */
+export async function fetchFiles(files: readonly string[], deadlineMs = PAGE_ERROR_TIMEOUT_MS): Promise<void> {
+  const deadline = startDeadline(deadlineMs)
+  try {
+    await Promise.all(files.map((file) => fetchWhole(new URL(file, document.baseURI).href, deadline.signal)))
+  } finally {
+    deadline.stop()
+  }
+}
+
+const imported = new Set<string>()
+const underWay = new Map<string, Promise<unknown>>()
+
+/**
+ * Imports `module` through `load` (its `import()`) once its files are in. Callers at the
+ * same time share one download; once the module is in, `load` is called straight away.
+ * Without the build's list (dev server, tests) `load` runs as it is.
+ */
+export function importFetched<T>(module: string, load: () => Promise<T>): Promise<T> {
+  if (imported.has(module)) return load()
+  let files: readonly string[] | undefined
+  try {
+    files = filesOf(module)
+  } catch (error) {
+    return Promise.reject(error)
+  }
+  if (!files) return load()
+  let pending = underWay.get(module) as Promise<T> | undefined
+  if (!pending) {
+    pending = fetchFiles(files)
+      .then(load)
+      .then((loaded) => {
+        imported.add(module)
+        return loaded
+      })
+      .finally(() => underWay.delete(module))
+    underWay.set(module, pending)
+  }
+  return pending
+}
