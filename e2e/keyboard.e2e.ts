@@ -40,3 +40,54 @@ test('keyboard only: the console reaches the switch and the rows, and Enter on a
   await page.keyboard.press('Enter')
   await expect(page.getByRole('heading', { level: 1, name: '我的商品' })).toBeVisible()
 })
+
+test.describe('focus rings', () => {
+  const ring = (page: Page) =>
+    page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!)
+      return style.outlineStyle === 'none' ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`
+    })
+
+  test('a tap leaves no ring on the switch or the order tabs; the keyboard’s focus has one', async ({ page }) => {
+    await open(page, 'console', '/')
+    await page.getByRole('radio', { name: '关门', exact: true }).tap()
+    await expect(page.getByRole('radio', { name: '关门', exact: true })).toBeFocused()
+    expect(await ring(page)).toBe('none')
+    await page.keyboard.press('Shift+Tab')
+    expect(await ring(page)).toBe('solid 2px')
+
+    await page.getByText('订单管理', { exact: true }).tap()
+    const tab = page.getByRole('tab', { name: '待发货' })
+    await tab.tap()
+    await expect(tab).toBeFocused()
+    expect(await ring(page)).toBe('none')
+    await page.getByRole('button', { name: '返回' }).tap()
+    await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+  })
+
+  test('in an engine without :focus-visible a tapped (hovered) focus has no ring, a keyboard focus elsewhere keeps one', async ({
+    page,
+  }) => {
+    // The old engines' rule alone: the page's :focus-visible rules taken out.
+    await open(page, 'console', '/')
+    await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+    await page.evaluate(() => {
+      for (const sheet of Array.from(document.styleSheets)) {
+        const rules = Array.from(sheet.cssRules)
+        for (let i = rules.length - 1; i >= 0; i--) {
+          if ((rules[i] as CSSStyleRule).selectorText?.includes(':focus-visible')) sheet.deleteRule(i)
+        }
+      }
+      const style = document.createElement('style')
+      // What an old engine's own style sheet does: every focus ringed.
+      style.textContent = ':focus { outline: auto 1px orange; }'
+      document.head.prepend(style)
+    })
+    const closed = page.getByRole('radio', { name: '关门', exact: true })
+    await closed.tap()
+    await expect(closed).toBeFocused()
+    expect(await ring(page)).toBe('none')
+    await page.keyboard.press('Shift+Tab')
+    expect(await ring(page)).not.toBe('none')
+  })
+})
