@@ -15,10 +15,10 @@ import { settings, type Settings } from '../common/settings'
 import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
-import { whenIdle } from '../platform/idle'
+import { afterNextFrame, whenIdle } from '../platform/idle'
 import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
-import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
+import { decodePicturesFetchedAhead, fetchesPrefetchLinks, holdsMarkup } from '../platform/page'
 import { importFetched } from '../platform/lazyImport'
 
 declare module 'vue' {
@@ -48,11 +48,15 @@ pages
 connectPageOpener((path) => router.push(path))
 // Fetching ahead the screens a screen links to starts once the first screen's code is
 // in, its frame drawn and the browser idle: it stays out of the way. The toasts are
-// fetched then too, so that a failure met offline later can still be told.
+// fetched then too, so that a failure met offline later can still be told. Where the
+// index page's fetch-ahead links do nothing (WebKit) and there are no idle callbacks
+// either, the linked screens' code would wait on two timers: there it is asked for
+// right after the frame, as the links would have had it fetched by then.
+const fetchAheadWhen = fetchesPrefetchLinks() ? whenIdle : afterNextFrame
 void firstScreenCode.then(
   () =>
-    whenIdle(() => {
-      prefetchLinkedPages(router, pages)
+    fetchAheadWhen(() => {
+      prefetchLinkedPages(router, pages, fetchAheadWhen)
       decodePicturesFetchedAhead()
       importFetched('src/platform/ui.ts', () => import('../platform/ui')).catch(() => undefined) // the first toast asks again
     }),

@@ -17,6 +17,12 @@ export function holdsMarkup(id: string): boolean {
   return document.getElementById(id)?.firstElementChild != null
 }
 
+/** Whether the engine fetches the files of `<link rel="prefetch">` (WebKit does not). */
+export function fetchesPrefetchLinks(): boolean {
+  const links = document.createElement('link').relList
+  return typeof links?.supports === 'function' && links.supports('prefetch')
+}
+
 /**
  * Decodes the pictures the index page fetches ahead (`<link rel="prefetch" as="image">`)
  * while the merchant looks at the first screen: the screen that shows them then draws
