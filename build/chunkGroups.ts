@@ -31,6 +31,13 @@ export const CHUNK_GROUPS: readonly ChunkGroup[] = [
     ],
   },
   {
+    name: 'picture-prep',
+    why:
+      'Picture preparation before upload (upright, scaled, without metadata): fetched with the two form ' +
+      'screens that upload, kept apart from the field rows that the search field shares.',
+    modules: ['src/platform/picturePrep.ts'],
+  },
+  {
     name: 'goods-common',
     why: 'The goods grid, shared by the goods screens, and the sample shop My shop shows beside it.',
     modules: ['src/components/goods/GoodsGrid.vue', 'src/pages/my/shopSample.ts'],
