@@ -259,7 +259,8 @@ test.describe('goods editor', () => {
     await expect(previews(page)).toHaveCount(4)
 
     await expect(successMarks(page)).toHaveCount(2, { timeout: 8000 })
-    await expect(previews(page).nth(2)).toContainText('上传失败')
+    // The reply's own reason, and the offer of a retry: a server fault may pass.
+    await expect(previews(page).nth(2)).toContainText('disk full，点击重试')
     await expect(previews(page).nth(2).getByRole('img', { name: '上传成功' })).toHaveCount(0)
     for (const entry of [1, 3])
       await expect(previews(page).nth(entry).getByRole('img', { name: '上传成功' })).toHaveCount(1)
@@ -270,7 +271,7 @@ test.describe('goods editor', () => {
     await previews(page).nth(2).click()
     await expect(previews(page).nth(2)).toContainText('上传中')
     await expect(successMarks(page)).toHaveCount(3, { timeout: 5000 })
-    await expect(previews(page).nth(2)).not.toContainText('上传失败')
+    await expect(previews(page).nth(2)).not.toContainText('disk full')
     const uploads = await backend.requests('/upload')
     expect(uploads.map((u) => u.files[0]?.filename)).toEqual(['pick-1.png', 'pick-2.png', 'pick-3.png', 'pick-2.png'])
     // Taps on pictures that did not fail send nothing: a pick made after them is the next

@@ -39,27 +39,48 @@ export interface UploadReply {
   text: string
 }
 
+export interface UploadOptions {
+  /** The part's file name; a File's own name by default. */
+  fileName?: string
+  /**
+   * Told how much of the request body has been sent, 0 to 100. Listening makes a
+   * request to another origin ask the endpoint first (a CORS preflight).
+   */
+  onProgress?: (percent: number) => void
+}
+
 /**
  * Posts one picture as multipart form data: the part "file" plus the given text
  * fields. Rejects on a network failure or after 60 s; any HTTP status resolves.
+ * XMLHttpRequest rather than fetch: only it tells how far the body has been sent.
  */
-export async function uploadPicture(
+export function uploadPicture(
   url: string,
   file: Blob,
   fields: Record<string, string>,
-  fileName = file instanceof File ? file.name : 'image.png',
+  options: UploadOptions = {},
 ): Promise<UploadReply> {
   const form = new FormData()
-  form.append('file', file, fileName)
+  form.append('file', file, options.fileName ?? (file instanceof File ? file.name : 'image.png'))
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   // One deadline for the upload and the reading of its reply.
   const deadline = startDeadline(NETWORK_TIMEOUT_MS)
-  try {
-    const response = await fetch(url, { method: 'POST', body: form, signal: deadline.signal })
-    return { status: response.status, ok: response.ok, text: await response.text() }
-  } finally {
-    deadline.stop()
-  }
+  const request = new XMLHttpRequest()
+  return new Promise<UploadReply>((done, fail) => {
+    const { onProgress } = options
+    if (onProgress) {
+      request.upload.onprogress = (event) => {
+        if (event.lengthComputable && event.total > 0) onProgress(Math.round((event.loaded / event.total) * 100))
+      }
+    }
+    request.onload = () =>
+      done({ status: request.status, ok: request.status >= 200 && request.status < 300, text: request.responseText })
+    request.onerror = () => fail(new Error('the upload failed on the network'))
+    request.onabort = () => fail(new Error(deadline.expired ? 'the upload timed out' : 'the upload was aborted'))
+    deadline.signal.addEventListener('abort', () => request.abort())
+    request.open('POST', url)
+    request.send(form)
+  }).finally(() => deadline.stop())
 }
 
 /** Releases the memory a picked picture's local (blob:) address holds; any other address is left alone. */

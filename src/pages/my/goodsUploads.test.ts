@@ -17,7 +17,7 @@ const okReply = (data: string): UploadReply => ({ status: 200, ok: true, text: J
 function controlledUpload() {
   const pending: { name: string; answer: (reply: UploadReply) => void; fail: (error: Error) => void }[] = []
   const upload = vi.fn(
-    (file: File) =>
+    (file: File, _onProgress: (percent: number) => void) =>
       new Promise<UploadReply>((answer, fail) => {
         pending.push({ name: file.name.replace('.png', ''), answer, fail })
       }),
@@ -167,29 +167,66 @@ describe('deleting while a pick uploads', () => {
   })
 })
 
+it('shows the progress of the entry being uploaded, in place, and drops it once done', async () => {
+  const { server, uploads, fileList } = setup([])
+  void uploads.add([picked('a'), picked('b')])
+  await vi.advanceTimersByTimeAsync(0)
+  const [onProgress] = server.upload.mock.calls[0]!.slice(1) as [(percent: number) => void]
+  const shown = fileList.value[0]
+  expect(fileList.value.map((e) => e.progress)).toEqual([0, 0])
+  onProgress(40)
+  onProgress(100)
+  expect(fileList.value[0]).toBe(shown)
+  expect(fileList.value.map((e) => e.progress)).toEqual([100, 0])
+  server.next().answer(okReply('http://cdn.test/a.png'))
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(fileList.value[0]!.progress).toBeUndefined()
+})
+
 describe('a failed upload', () => {
-  const failures: [string, (request: ReturnType<ReturnType<typeof controlledUpload>['next']>) => void][] = [
-    ['a network error', (r) => r.fail(new TypeError('Failed to fetch'))],
-    ['the 60 s limit', (r) => r.fail(new DOMException('signal timed out', 'TimeoutError'))],
-    [
-      'status 500',
-      (r) => r.answer({ status: 500, ok: false, text: JSON.stringify({ data: 'http://cdn.test/x.png' }) }),
-    ],
-    ['a reply that is not JSON', (r) => r.answer({ status: 200, ok: true, text: '<html>bad gateway</html>' })],
-    ['a reply without data', (r) => r.answer({ status: 200, ok: true, text: JSON.stringify({ code: 0, msg: 'x' }) })],
-    ['a data that is not a text', (r) => r.answer({ status: 200, ok: true, text: JSON.stringify({ data: { u: 1 } }) })],
+  type Request = ReturnType<ReturnType<typeof controlledUpload>['next']>
+  const reply = (status: number, body: unknown) => (r: Request) =>
+    r.answer({ status, ok: status < 300, text: typeof body === 'string' ? body : JSON.stringify(body) })
+  const failures: [string, (request: Request) => void, string][] = [
+    ['a network error', (r) => r.fail(new TypeError('Failed to fetch')), '上传失败，点击重试'],
+    ['the 60 s limit', (r) => r.fail(new Error('the upload timed out')), '上传失败，点击重试'],
+    ['status 500 with an address', reply(500, { data: 'http://cdn.test/x.png' }), '上传失败，点击重试'],
+    ['status 507 with a message', reply(507, { code: 0, msg: '上传空间不足' }), '上传空间不足，点击重试'],
+    ['a reply that is not JSON', reply(200, '<html>bad gateway</html>'), '上传失败，点击重试'],
+    ['a reply without data', reply(200, { code: 0, msg: 'x' }), 'x，点击重试'],
+    ['a data that is not a text', reply(200, { data: { u: 1 } }), '上传失败，点击重试'],
   ]
 
-  it.each(failures)('%s marks only that entry "上传失败" and the next picture goes on', async (_case, fail) => {
-    const { server, uploads, view } = setup([])
+  it.each(failures)('%s marks only that entry failed, offered for a retry', async (_case, fail, message) => {
+    const { server, uploads, view, fileList } = setup([])
     void uploads.add([picked('a'), picked('b')])
     await vi.advanceTimersByTimeAsync(0)
     fail(server.next())
     await vi.advanceTimersByTimeAsync(1000)
-    expect(view()[0]).toEqual(['a', 'failed', '上传失败，点击重试', 'blob:local/a'])
+    expect(view()[0]).toEqual(['a', 'failed', message, 'blob:local/a'])
+    expect(fileList.value[0]!.retryable).toBe(true)
     server.next().answer(okReply('http://cdn.test/b.png'))
     await vi.advanceTimersByTimeAsync(1000)
     expect(view()[1]).toEqual(['b', 'success', '', 'http://cdn.test/b.png'])
+  })
+
+  const refusals: [string, (request: Request) => void, string][] = [
+    ['413 with its reason', reply(413, { code: 0, msg: '图片不能超过10MB' }), '图片不能超过10MB'],
+    ['415 with its reason as "message"', reply(415, { message: '只能上传图片' }), '只能上传图片'],
+    ['400 without a reason', reply(400, 'Bad Request'), '上传失败'],
+  ]
+
+  it.each(refusals)('a refusal, %s, shows it and is not sent again on a tap', async (_case, refuse, message) => {
+    const { server, uploads, view } = setup([])
+    void uploads.add(picked('a'))
+    await vi.advanceTimersByTimeAsync(0)
+    refuse(server.next())
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(view()[0]).toEqual(['a', 'failed', message, 'blob:local/a'])
+    void uploads.retry(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.upload).toHaveBeenCalledTimes(1)
+    expect(view()[0]![1]).toBe('failed')
   })
 
   it('is uploaded again by a tap; other entries ignore taps', async () => {

@@ -1,6 +1,9 @@
 // The goods editor's picture list and its uploads. A pick is appended at once under the
 // uploading cover, then its pictures are uploaded one after another; 1 s after each
-// upload has finished its entry turns to "success" (or "failed", tap to retry).
+// upload has finished its entry turns to "success" or "failed". While it uploads, its
+// `progress` tells how much has been sent. A failure on the way (network, time-out, a
+// server fault) is offered for a retry; a refusal of the file itself (4xx) is not, since
+// the same bytes would be refused again. Either shows the reply's own message if it has one.
 // A picked picture's local address holds the file in memory: it is released once the
 // entry is removed, has its uploaded address, or the editor is left.
 //
@@ -25,35 +28,67 @@ export interface PictureEntry extends PickedPicture {
   /** The local address while uploading, the uploaded address afterwards. */
   url: string
   status?: PictureStatus
-  /** The text over the picture: "上传中", "上传失败" or empty. */
+  /** The text over the picture: "上传中", a failure's text or empty. */
   message?: string
+  /** While uploading: how much of it has been sent, 0 to 100. */
+  progress?: number
+  /** A failed entry that a tap uploads again. */
+  retryable?: boolean
 }
 
 export const UPLOADING_MESSAGE = '上传中'
 export const FAILED_MESSAGE = '上传失败，点击重试'
+/** A refusal without a message of its own. */
+export const REFUSED_MESSAGE = '上传失败'
+const RETRY_HINT = '，点击重试'
+/** A reply's message longer than this is cut: the cover is a small tile. */
+const MAX_MESSAGE_LENGTH = 40
 /** The wait after each upload before its entry is updated. */
 export const AFTER_UPLOAD_WAIT_MS = 1000
 
 export interface GoodsUploadDeps {
-  /** Posts one picture to the goods upload endpoint. */
-  upload(file: File): Promise<UploadReply>
+  /** Prepares and posts one picture to the goods upload endpoint, telling its progress (0–100). */
+  upload(file: File, onProgress: (percent: number) => void): Promise<UploadReply>
   wait(ms: number): Promise<void>
   /** Releases a picked picture's local address (blob:); other addresses are left alone. */
   release(url: string): void
 }
 
+function replyBody(reply: UploadReply): Record<string, unknown> | null {
+  try {
+    const body: unknown = JSON.parse(reply.text)
+    return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : null
+  } catch {
+    // A reply that is not JSON carries neither an address nor a message.
+    return null
+  }
+}
+
 /** The uploaded address in a reply: its JSON `data` text. Anything else is a failure. */
 export function uploadedAddress(reply: UploadReply): string | null {
   if (!reply.ok) return null
-  try {
-    const body: unknown = JSON.parse(reply.text)
-    if (typeof body !== 'object' || body === null) return null
-    const data = (body as { data?: unknown }).data
-    return typeof data === 'string' && data !== '' ? data : null
-  } catch {
-    // A reply that is not JSON carries no address: the upload failed.
-    return null
-  }
+  const data = replyBody(reply)?.data
+  return typeof data === 'string' && data !== '' ? data : null
+}
+
+/** The reply's own reason for a failure: its JSON `msg` or `message`, or null. */
+export function replyMessage(reply: UploadReply): string | null {
+  const body = replyBody(reply)
+  const message = [body?.msg, body?.message].find((m): m is string => typeof m === 'string' && m.trim() !== '')
+  return message === undefined ? null : message.trim().slice(0, MAX_MESSAGE_LENGTH)
+}
+
+type Outcome = { address: string } | { message: string; retryable: boolean }
+
+/** What an upload's reply (or its failure, null) makes of the entry. */
+export function uploadOutcome(reply: UploadReply | null): Outcome {
+  if (!reply) return { message: FAILED_MESSAGE, retryable: true }
+  const address = uploadedAddress(reply)
+  if (address !== null) return { address }
+  const own = replyMessage(reply)
+  // The endpoint refused the file itself: the same bytes would be refused again.
+  if (reply.status >= 400 && reply.status < 500) return { message: own ?? REFUSED_MESSAGE, retryable: false }
+  return { message: own === null ? FAILED_MESSAGE : own + RETRY_HINT, retryable: true }
 }
 
 export function createGoodsUploads(fileList: Ref<PictureEntry[]>, deps: GoodsUploadDeps) {
@@ -72,25 +107,33 @@ export function createGoodsUploads(fileList: Ref<PictureEntry[]>, deps: GoodsUpl
     return next
   }
 
-  async function attempt(file: File | undefined): Promise<string | null> {
-    if (!file) return null
+  /** Shows how far the entry's upload is, in place: the entry stays the same object. */
+  function showProgress(entry: PictureEntry, percent: number): void {
+    const position = positionOf(entry)
+    if (position < 0 || stopped) return
+    const shown = fileList.value[position]!
+    if (shown.progress !== percent) shown.progress = percent
+  }
+
+  async function attempt(entry: PictureEntry): Promise<Outcome> {
+    if (!entry.file) return uploadOutcome(null)
     try {
-      return uploadedAddress(await deps.upload(file))
+      return uploadOutcome(await deps.upload(entry.file, (percent) => showProgress(entry, percent)))
     } catch {
-      // Network failure or the 60 s limit: the entry shows "上传失败" and can be retried.
-      return null
+      // Network failure or the 60 s limit: the entry can be retried.
+      return uploadOutcome(null)
     }
   }
 
   async function uploadOne(entry: PictureEntry): Promise<void> {
-    const address = await attempt(entry.file)
+    const outcome = await attempt(entry)
     await deps.wait(AFTER_UPLOAD_WAIT_MS)
     if (stopped) return
     update(
       entry,
-      address === null
-        ? { status: 'failed', message: FAILED_MESSAGE }
-        : { status: 'success', message: '', url: address },
+      'address' in outcome
+        ? { status: 'success', message: '', url: outcome.address, progress: undefined }
+        : { status: 'failed', message: outcome.message, retryable: outcome.retryable, progress: undefined },
     )
   }
 
@@ -111,6 +154,7 @@ export function createGoodsUploads(fileList: Ref<PictureEntry[]>, deps: GoodsUpl
         ...record,
         status: 'uploading',
         message: UPLOADING_MESSAGE,
+        progress: 0,
       }))
       fileList.value.push(...entries)
       return uploadInTurn(entries)
@@ -122,11 +166,11 @@ export function createGoodsUploads(fileList: Ref<PictureEntry[]>, deps: GoodsUpl
       deps.release(removed!.url)
     },
 
-    /** Uploads a failed entry again; any other entry is left alone. */
+    /** Uploads a failed entry again, unless its file was refused; any other entry is left alone. */
     retry(index: number): Promise<void> {
       const entry = fileList.value[index]
-      if (entry?.status !== 'failed') return Promise.resolve()
-      const next = update(entry, { status: 'uploading', message: UPLOADING_MESSAGE })
+      if (entry?.status !== 'failed' || entry.retryable === false) return Promise.resolve()
+      const next = update(entry, { status: 'uploading', message: UPLOADING_MESSAGE, progress: 0, retryable: undefined })
       return next ? uploadOne(next) : Promise.resolve()
     },
 

@@ -1,0 +1,147 @@
+// What leaves the phone when a picture is picked, on both screens that upload: the bytes
+// the local backend stored. A camera photo arrives upright, scaled, without its Exif
+// block; a small PNG and a file that is no picture arrive as they were picked.
+import { crc32, deflateSync } from 'node:zlib'
+import type { APIRequestContext, Page } from '@playwright/test'
+import { test, expect, open } from './support.ts'
+import { CAMERA_MAKE, MARK_SHARE, cameraPhoto, decodeJpeg, jpegSegments } from './cameraPhoto.ts'
+
+const EDITOR = '/pages/my/add-shop'
+const FORM = `/pages/my/shop-info?title=${encodeURIComponent('实体商户')}`
+
+/** A 3000×2250 photo stored sideways (Exif orientation 6: to be turned a quarter clockwise). */
+const CAMERA = {
+  name: 'IMG_0412.JPG',
+  mimeType: 'image/jpeg',
+  buffer: cameraPhoto({ width: 3000, height: 2250, orientation: 6 }),
+}
+
+/** A 2×2 PNG, one colour: nothing to gain. */
+function smallPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0])
+  const row = Buffer.from([0, 200, 40, 40, 200, 40, 40])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+const SMALL_PNG = { name: 'small.png', mimeType: 'image/png', buffer: smallPng() }
+const TEXT_AS_PNG = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('Not a picture at all.\n') }
+
+const isRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 100 && b < 100
+
+/** The facts of a stored camera photo that the tests hold. */
+function preparedPhoto(stored: Buffer) {
+  const picture = decodeJpeg(stored)
+  const inset = Math.min(picture.width, picture.height) * (MARK_SHARE / 2)
+  const corners = {
+    'top left': picture.at(inset, inset),
+    'top right': picture.at(picture.width - inset, inset),
+    'bottom left': picture.at(inset, picture.height - inset),
+    'bottom right': picture.at(picture.width - inset, picture.height - inset),
+  }
+  return {
+    width: picture.width,
+    height: picture.height,
+    redCorners: Object.entries(corners)
+      .filter(([, colour]) => isRed(colour))
+      .map(([corner]) => corner),
+    // Exif and XMP travel in APP1 segments.
+    app1: jpegSegments(stored).filter((s) => s.marker === 0xe1).length,
+    mentions: ['Exif', 'GPS', CAMERA_MAKE].filter((word) => stored.includes(word)),
+  }
+}
+
+/** Orientation 6: the stored top left lands top right, the landscape stands as a portrait. */
+function expectUprightAndClean(stored: Buffer): void {
+  expect(preparedPhoto(stored)).toEqual({
+    width: 1536,
+    height: 2048,
+    redCorners: ['top right'],
+    app1: 0,
+    mentions: [],
+  })
+}
+
+async function storedAt(request: APIRequestContext, address: string): Promise<Buffer> {
+  const reply = await request.get(address)
+  expect(reply.ok()).toBe(true)
+  return reply.body()
+}
+
+async function pickInEditor(page: Page, files: (typeof CAMERA)[]): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.locator('.van-uploader__input-wrapper').click(),
+  ])
+  await chooser.setFiles(files)
+}
+
+const previews = (page: Page) => page.locator('.van-uploader__preview')
+
+test('goods editor: a camera photo goes upright and clean, a small PNG and a non-picture as they are', async ({
+  page,
+  backend,
+  request,
+}) => {
+  await open(page, 'console', EDITOR)
+  await pickInEditor(page, [CAMERA, SMALL_PNG, TEXT_AS_PNG])
+  await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(2, { timeout: 20_000 })
+  // The endpoint's own reason for refusing the text file, with no offer of a retry.
+  await expect(previews(page).nth(3)).toContainText('只能上传图片')
+  await expect(previews(page).nth(3)).not.toContainText('点击重试')
+
+  const uploads = await backend.requests('/upload')
+  expect(uploads.map((u) => u.files.map(({ filename, size }) => ({ filename, size })))).toEqual([
+    [{ filename: 'IMG_0412.jpg', size: expect.any(Number) }],
+    [{ filename: 'small.png', size: SMALL_PNG.buffer.length }],
+    [{ filename: 'notes.png', size: TEXT_AS_PNG.buffer.length }],
+  ])
+  const addresses = await previews(page).evaluateAll((items) =>
+    items.map((item) => item.querySelector('img')?.getAttribute('src') ?? ''),
+  )
+  expectUprightAndClean(await storedAt(request, addresses[1]!))
+  expect((await storedAt(request, addresses[2]!)).equals(SMALL_PNG.buffer)).toBe(true)
+
+  // A tap on the refused picture sends nothing again.
+  await previews(page).nth(3).click()
+  await page.waitForTimeout(300)
+  expect(await backend.requests('/upload')).toHaveLength(3)
+})
+
+test('application form: each picture is prepared the same way, and the replies only logged', async ({
+  page,
+  backend,
+  request,
+  pageLog,
+}) => {
+  await open(page, 'onboarding', FORM)
+  const stored: Buffer[] = []
+  for (const file of [CAMERA, SMALL_PNG, TEXT_AS_PNG]) {
+    const chooser = page.waitForEvent('filechooser')
+    const reply = page.waitForResponse('**/upload')
+    await page.getByRole('button', { name: '上传营业执照' }).tap()
+    await (await chooser).setFiles([file])
+    const body = (await (await reply).json()) as { data?: string; msg?: string }
+    if (body.data) stored.push(await storedAt(request, body.data))
+  }
+  expectUprightAndClean(stored[0]!)
+  expect(stored[1]!.equals(SMALL_PNG.buffer)).toBe(true)
+  expect(stored).toHaveLength(2)
+  const uploads = await backend.requests('/upload')
+  expect(uploads.map((u) => u.files[0]?.filename)).toEqual(['IMG_0412.jpg', 'small.png', 'notes.png'])
+  expect(uploads[2]!.files[0]?.size).toBe(TEXT_AS_PNG.buffer.length)
+  // The screen stays as it was; the refusal is in the log.
+  await expect.poll(() => pageLog.some((line) => line.includes('415') && line.includes('只能上传图片'))).toBe(true)
+  await expect(page.locator('.van-toast')).toHaveCount(0)
+})
