@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
 import { test, expect, open, type Build } from './support.ts'
 import { SCREENS } from './screens.ts'
+import { cameraPhoto, decodeJpeg } from './cameraPhoto.ts'
 
 const BUILD_ROOT = `.e2e-dist/${process.env.E2E_PORT ?? 4173}`
 
@@ -56,6 +57,9 @@ function withoutNewerApis(): void {
   drop(Navigator.prototype, 'permissions')
   // globalThis stays: the test driver's own scripts need it.
   drop(window, 'structuredClone', 'ResizeObserver', 'queueMicrotask', 'AggregateError', 'WeakRef')
+  // iOS 12 decodes pictures only through the picture element, and reads files through FileReader.
+  drop(window, 'createImageBitmap', 'OffscreenCanvas')
+  drop(Blob.prototype, 'arrayBuffer', 'text', 'stream')
 }
 
 async function openOld(page: Page, build: Build | 'harness', route = '/'): Promise<void> {
@@ -65,6 +69,12 @@ async function openOld(page: Page, build: Build | 'harness', route = '/'): Promi
 }
 
 const PICTURE = { name: 'sample.png', mimeType: 'image/png', buffer: readFileSync('public/static/goods-sample.png') }
+/** A camera photo stored sideways: prepared there too, through the picture element. */
+const PHOTO = {
+  name: 'photo.jpg',
+  mimeType: 'image/jpeg',
+  buffer: cameraPhoto({ width: 2400, height: 1800, orientation: 6 }),
+}
 
 test.describe('in an engine without the newer APIs', () => {
   test('the old-engine page really lacks them', async ({ page }) => {
@@ -106,9 +116,17 @@ test.describe('in an engine without the newer APIs', () => {
       page.waitForEvent('filechooser'),
       page.locator('.van-uploader__input-wrapper').click(),
     ])
-    await chooser.setFiles([PICTURE, { ...PICTURE, name: 'second.png' }])
+    await chooser.setFiles([PICTURE, PHOTO])
     await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(2, { timeout: 10_000 })
-    expect(await backend.requests('/upload')).toHaveLength(2)
+    const uploads = await backend.requests('/upload')
+    expect(uploads.map((u) => u.files[0]!.filename)).toEqual(['sample.png', 'photo.jpg'])
+    expect(uploads[0]!.files[0]!.size).toBe(PICTURE.buffer.length)
+    // Scaled and standing upright: the picture element decoded it, the canvas turned it.
+    const address = await page.locator('.van-uploader__preview img').nth(2).getAttribute('src')
+    const stored = decodeJpeg((await (await page.request.get(address!)).body()) as Buffer)
+    expect([stored.width, stored.height]).toEqual([1536, 2048])
+    // The red corner, stored top left, stands top right.
+    expect([stored.at(1436, 100)[0] > 180, stored.at(100, 100)[0] > 180]).toEqual([true, false])
   })
 
   test('the application form uploads a photo', async ({ page, backend }) => {

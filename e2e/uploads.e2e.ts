@@ -145,3 +145,63 @@ test('application form: each picture is prepared the same way, and the replies o
   await expect.poll(() => pageLog.some((line) => line.includes('415') && line.includes('只能上传图片'))).toBe(true)
   await expect(page.locator('.van-toast')).toHaveCount(0)
 })
+
+/** The benchmark's slow phone network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_PHONE_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+}
+
+test('a 6.2 MB camera photo reaches success on the slow phone network, its progress rising', async ({
+  page,
+  backend,
+}, testInfo) => {
+  test.setTimeout(90_000)
+  const photo = {
+    name: 'IMG_0413.JPG',
+    mimeType: 'image/jpeg',
+    buffer: cameraPhoto({ width: 4000, height: 3000, orientation: 6, noise: 28, quality: 92 }),
+  }
+  expect(photo.buffer.length / 1e6).toBeCloseTo(6.2, 0)
+  // Every value the progress bar shows, as it changes.
+  await page.addInitScript(() => {
+    const seen: number[] = []
+    ;(window as unknown as { progressSeen: number[] }).progressSeen = seen
+    new MutationObserver(() => {
+      const bar = document.querySelector('[role="progressbar"]')
+      const value = Number(bar?.getAttribute('aria-valuenow') ?? NaN)
+      if (bar && seen[seen.length - 1] !== value) seen.push(value)
+    }).observe(document, { subtree: true, childList: true, attributes: true })
+  })
+  await open(page, 'console', EDITOR)
+  await expect(previews(page)).toHaveCount(1)
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', SLOW_PHONE_NETWORK)
+
+  const started = Date.now()
+  await pickInEditor(page, [photo])
+  const bar = page.getByRole('progressbar', { name: '上传进度' })
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
+    .toBeGreaterThan(30)
+  await expect(previews(page).nth(1)).toContainText('上传中')
+  await page.screenshot({ path: testInfo.outputPath('upload-under-way.png') })
+  await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(1, { timeout: 40_000 })
+  const took = Date.now() - started
+  // Well within the upload's 60 s limit, which the photo sent as picked ran into.
+  expect(took).toBeLessThan(30_000)
+  await expect(bar).toHaveCount(0)
+
+  const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen)
+  expect(seen[0]).toBe(0)
+  expect(seen).toEqual([...seen].sort((a, b) => a - b))
+  expect(seen.filter((value) => value > 0 && value < 100).length).toBeGreaterThanOrEqual(3)
+  const [upload] = await backend.requests('/upload')
+  testInfo.annotations.push({
+    type: 'upload',
+    description: `${photo.buffer.length} B picked, ${upload!.files[0]!.size} B sent, success after ${took} ms`,
+  })
+})
