@@ -10,7 +10,7 @@
 //   options: --port 4206  --runs 5 (pairs per figure; twice as many for the first screens and
 //            settled taps)
 //            --rounds 200 (memory; heap taken after a quarter, half and all of them)
-//            --skip-build (reuse .bench/dist)  --only first,open,memory (some of the
+//            --skip-build (reuse .bench/dist)  --only first,open,memory,uploads (some of the
 //            measurements; their budgets only)
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -41,6 +41,7 @@ import {
   type Profile,
 } from './measure.ts'
 import { median, pairRatios, judge, slope, textTable, verdictTable, type Budget } from './stats.ts'
+import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } from './uploads.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -76,7 +77,7 @@ const runs = option('runs', 5)
 const doubledRuns = runs * 2
 const rounds = option('rounds', 200)
 const memoryRounds = [...new Set([Math.max(1, Math.round(rounds / 4)), Math.max(2, Math.round(rounds / 2)), rounds])]
-const SECTIONS = ['first', 'open', 'memory'] as const
+const SECTIONS = ['first', 'open', 'memory', 'uploads'] as const
 type Section = (typeof SECTIONS)[number]
 const onlyIndex = process.argv.indexOf('--only')
 const sections = new Set<Section>(
@@ -200,6 +201,7 @@ interface Measured {
   firstScreen?: FirstScreens
   openings?: Opening[]
   memory?: Partial<Record<Flavour | 'bare', MemoryRun>>
+  uploads?: UploadsMeasured
 }
 
 async function measureAll(browser: Browser): Promise<Measured> {
@@ -257,6 +259,7 @@ async function measureAll(browser: Browser): Promise<Measured> {
     console.log(process.stdout.isTTY ? '' : `  memory: ${rounds} rounds`)
     measured.memory = memory
   }
+  if (sections.has('uploads')) measured.uploads = await measureUploads(browser, origin, runs)
   return measured
 }
 
@@ -267,8 +270,8 @@ function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints']
 
 const timeOf = (r: { timeMs: number }) => r.timeMs
 
-function summarise({ firstScreen, openings, memory }: Measured) {
-  const budgets: Budget[] = []
+function summarise({ firstScreen, openings, memory, uploads }: Measured) {
+  const budgets: Budget[] = uploads ? uploadBudgets(uploads) : []
   if (firstScreen) {
     const paired = (
       figure: string,
@@ -374,8 +377,8 @@ const times = (list: readonly { timeMs: number }[]) => {
   return [ms(median(values)), `${ms(Math.min(...values))}–${ms(Math.max(...values))}`]
 }
 
-function detailTables({ firstScreen, openings, memory }: Measured): string {
-  const tables: string[] = []
+function detailTables({ firstScreen, openings, memory, uploads }: Measured): string {
+  const tables: string[] = uploads ? [uploadsTable(uploads)] : []
   if (firstScreen) {
     const ratioTo = (profile: Profile, target: Target, baseline: Target) => {
       const pairs = pairRatios(firstScreen[profile][target].map(timeOf), firstScreen[profile][baseline].map(timeOf))
