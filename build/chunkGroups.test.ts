@@ -49,6 +49,14 @@ describe('the chunks of a build', () => {
     expect(modulesLoadedWith(form).filter((id) => /[\\/]node_modules[\\/]vant[\\/]/.test(id))).toEqual([])
   })
 
+  it('fetch the picture preparation with the two screens that upload, and with no other', () => {
+    const loading = chunks
+      .filter((chunk) => chunk.isEntry || isPage(chunk))
+      .filter((chunk) => modulesLoadedWith(chunk).some((id) => id.endsWith('/src/platform/picturePrep.ts')))
+      .map((chunk) => chunk.facadeModuleId!.split('/').pop())
+    expect(loading.sort()).toEqual(['add-shop.vue', 'shop-info.vue'])
+  })
+
   it('are all at least 1 KB, pages apart', () => {
     const small = chunks.filter((chunk) => !isPage(chunk) && chunk.code.length < MIN_CHUNK_BYTES)
     expect(small.map((chunk) => `${chunk.fileName} (${chunk.code.length} B)`)).toEqual([])
