@@ -1,6 +1,6 @@
 // The image chooser and multipart picture upload.
 import { NETWORK_TIMEOUT_MS } from '../app/config'
-import { startDeadline } from '../common/deadline'
+import { startDeadline, type Deadline } from '../common/deadline'
 
 export interface ChooseImageOptions {
   /** Allow picking several pictures at once. */
@@ -42,11 +42,36 @@ export interface UploadReply {
 export interface UploadOptions {
   /** The part's file name; a File's own name by default. */
   fileName?: string
-  /**
-   * Told how much of the request body has been sent, 0 to 100. Listening makes a
-   * request to another origin ask the endpoint first (a CORS preflight).
-   */
+  /** Told how much of the request body has been sent, 0 to 100. */
   onProgress?: (percent: number) => void
+}
+
+/** A request that failed before any of its body went out. */
+class NothingSent extends Error {}
+
+function isOtherOrigin(url: string): boolean {
+  return new URL(url, location.href).origin !== location.origin
+}
+
+function post(url: string, form: FormData, deadline: Deadline, onProgress?: (percent: number) => void) {
+  const request = new XMLHttpRequest()
+  let sent = false
+  return new Promise<UploadReply>((done, fail) => {
+    if (onProgress) {
+      request.upload.onprogress = (event) => {
+        if (event.loaded > 0) sent = true
+        if (event.lengthComputable && event.total > 0) onProgress(Math.round((event.loaded / event.total) * 100))
+      }
+    }
+    request.onload = () =>
+      done({ status: request.status, ok: request.status >= 200 && request.status < 300, text: request.responseText })
+    request.onerror = () =>
+      fail(onProgress && !sent ? new NothingSent('the upload did not start') : new Error('the upload failed'))
+    request.onabort = () => fail(new Error(deadline.expired ? 'the upload timed out' : 'the upload was aborted'))
+    deadline.signal.addEventListener('abort', () => request.abort())
+    request.open('POST', url)
+    request.send(form)
+  })
 }
 
 /**
@@ -54,7 +79,7 @@ export interface UploadOptions {
  * fields. Rejects on a network failure or after 60 s; any HTTP status resolves.
  * XMLHttpRequest rather than fetch: only it tells how far the body has been sent.
  */
-export function uploadPicture(
+export async function uploadPicture(
   url: string,
   file: Blob,
   fields: Record<string, string>,
@@ -65,22 +90,17 @@ export function uploadPicture(
   for (const [name, value] of Object.entries(fields)) form.append(name, value)
   // One deadline for the upload and the reading of its reply.
   const deadline = startDeadline(NETWORK_TIMEOUT_MS)
-  const request = new XMLHttpRequest()
-  return new Promise<UploadReply>((done, fail) => {
-    const { onProgress } = options
-    if (onProgress) {
-      request.upload.onprogress = (event) => {
-        if (event.lengthComputable && event.total > 0) onProgress(Math.round((event.loaded / event.total) * 100))
-      }
-    }
-    request.onload = () =>
-      done({ status: request.status, ok: request.status >= 200 && request.status < 300, text: request.responseText })
-    request.onerror = () => fail(new Error('the upload failed on the network'))
-    request.onabort = () => fail(new Error(deadline.expired ? 'the upload timed out' : 'the upload was aborted'))
-    deadline.signal.addEventListener('abort', () => request.abort())
-    request.open('POST', url)
-    request.send(form)
-  }).finally(() => deadline.stop())
+  try {
+    return await post(url, form, deadline, options.onProgress)
+  } catch (error) {
+    // Listening to the upload makes a request to another origin send a CORS preflight
+    // first, which an endpoint that takes plain form posts may not answer. Nothing of the
+    // body went out then: it is sent once more without listening, within the same deadline.
+    if (!(error instanceof NothingSent) || !isOtherOrigin(url)) throw error
+    return await post(url, form, deadline)
+  } finally {
+    deadline.stop()
+  }
 }
 
 /** Releases the memory a picked picture's local (blob:) address holds; any other address is left alone. */
