@@ -1,8 +1,8 @@
 // The head reader decides what is prepared and what goes as it is; the drawing itself is
 // held by the end-to-end tests on the bytes the backend stores.
 import { describe, expect, it } from 'vitest'
-import { cameraPhoto, exifSegment } from '../../e2e/cameraPhoto'
-import { readPictureHead, targetSize } from './picturePrep'
+import { CAMERA_MAKE, cameraPhoto, exifSegment } from '../../e2e/cameraPhoto'
+import { readPictureHead, targetSize, withoutMetadata } from './picturePrep'
 
 const bytes = (...parts: (Buffer | number[])[]) => new Uint8Array(Buffer.concat(parts.map((p) => Buffer.from(p))))
 
@@ -73,5 +73,19 @@ describe('targetSize', () => {
     [8000, 10, 2048, { width: 2048, height: 3 }],
   ])('%i×%i within %i → %o', (width, height, longSide, size) => {
     expect(targetSize(width, height, longSide)).toEqual(size)
+  })
+})
+
+describe('withoutMetadata', () => {
+  it.each([
+    ['a camera JPEG', new Uint8Array(cameraPhoto({ width: 64, height: 48, orientation: 6 })), exifSegment(6).length],
+    ['a PNG with a text chunk', pngHead(40, 30, 2, 'tEXt'), 12 + 'Software\0phone'.length],
+  ])('cuts out only the metadata of %s', async (_case, original, cutLength) => {
+    const found = readPictureHead(original)!
+    const cut = withoutMetadata(new File([new Uint8Array(original)], 'a', { type: 'image/jpeg' }), original, found)!
+    const bytes = new Uint8Array(await cut.arrayBuffer())
+    expect(bytes.length).toBe(original.length - cutLength)
+    expect(readPictureHead(bytes)).toMatchObject({ metadata: false, width: found.width, height: found.height })
+    expect(Buffer.from(bytes).includes(CAMERA_MAKE)).toBe(false)
   })
 })

@@ -29,8 +29,12 @@ export interface PictureHead {
   metadata: boolean
   /** May hold transparent pixels. */
   alpha: boolean
-  /** Animated (a WebP of several frames): drawing it would keep only the first. */
+  /** Animated (a PNG or WebP of several frames). */
   animated: boolean
+  /** The byte ranges of the metadata segments or chunks, to cut out when it cannot be drawn. */
+  metadataRanges: [start: number, end: number][]
+  /** JPEG: where its picture data starts (the start of scan), or -1 beyond the bytes read. */
+  dataAt: number
 }
 
 const u16 = (b: Uint8Array, at: number, little = false) =>
@@ -42,7 +46,7 @@ const text = (b: Uint8Array, at: number, length: number) =>
 
 function head(kind: PictureHead['kind']): PictureHead {
   const empty = { width: 0, height: 0, orientation: 1, orientationAt: -1, littleEndian: false }
-  return { kind, ...empty, metadata: false, alpha: false, animated: false }
+  return { kind, ...empty, metadata: false, alpha: false, animated: false, metadataRanges: [], dataAt: -1 }
 }
 
 /** The orientation entry of an Exif block's first directory (`at`: the TIFF header). */
@@ -64,6 +68,15 @@ function readOrientation(b: Uint8Array, at: number, end: number, into: PictureHe
   }
 }
 
+/** Whether a JPEG segment holds metadata: Exif or XMP (APP1), comments, the makers' own segments. */
+function isJpegMetadata(b: Uint8Array, marker: number, start: number): boolean {
+  if (marker === 0xe1 || marker === 0xfe) return true
+  // A colour profile is no personal data; anything else in APP2 (a second picture) is.
+  if (marker === 0xe2) return text(b, start, 12) !== 'ICC_PROFILE\0'
+  // APP3 to APP15 (IPTC in APP13), but APP14: Adobe's colour note.
+  return marker >= 0xe3 && marker <= 0xef && marker !== 0xee
+}
+
 function readJpeg(b: Uint8Array): PictureHead {
   const found = head('jpeg')
   let i = 2
@@ -79,24 +92,21 @@ function readJpeg(b: Uint8Array): PictureHead {
       continue
     }
     // Start of scan: the picture data follows, the head is over.
+    if (marker === 0xda) found.dataAt = i
     if (marker === 0xda || marker === 0xd9) break
     const start = i + 4
-    const end = Math.min(b.length, i + 2 + u16(b, i + 2))
+    const next = i + 2 + u16(b, i + 2)
+    const end = Math.min(b.length, next)
     const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc
     if (isFrame && start + 5 <= end) {
       found.height = u16(b, start + 1)
       found.width = u16(b, start + 3)
-    } else if (marker === 0xe1) {
+    } else if (isJpegMetadata(b, marker, start)) {
       found.metadata = true
-      if (text(b, start, 6) === 'Exif\0\0') readOrientation(b, start + 6, end, found)
-    } else if (marker === 0xe2) {
-      // A colour profile is no personal data; anything else there (a second picture) is.
-      if (text(b, start, 12) !== 'ICC_PROFILE\0') found.metadata = true
-    } else if (marker === 0xfe || (marker >= 0xe3 && marker <= 0xef && marker !== 0xee)) {
-      // Comments and the makers' own segments (IPTC in APP13); APP14 is Adobe's colour note.
-      found.metadata = true
+      found.metadataRanges.push([i, next])
+      if (marker === 0xe1 && text(b, start, 6) === 'Exif\0\0') readOrientation(b, start + 6, end, found)
     }
-    i = i + 2 + u16(b, i + 2)
+    i = next
   }
   return found
 }
@@ -112,8 +122,10 @@ function readPng(b: Uint8Array): PictureHead {
       const colourType = b[i + 17]!
       found.alpha = colourType === 4 || colourType === 6
     } else if (type === 'tRNS') found.alpha = true
-    else if (type === 'eXIf' || type === 'tEXt' || type === 'zTXt' || type === 'iTXt') found.metadata = true
-    else if (type === 'acTL') found.animated = true
+    else if (type === 'eXIf' || type === 'tEXt' || type === 'zTXt' || type === 'iTXt') {
+      found.metadata = true
+      found.metadataRanges.push([i, i + 12 + length])
+    } else if (type === 'acTL') found.animated = true
     i += 12 + length
   }
   return found
@@ -175,6 +187,24 @@ function drawnAsStored(file: Blob, bytes: Uint8Array, found: PictureHead): Blob 
   patched[found.orientationAt] = found.littleEndian ? 1 : 0
   patched[found.orientationAt + 1] = found.littleEndian ? 0 : 1
   return new Blob([patched, file.slice(until)], { type: file.type })
+}
+
+/**
+ * The file with its metadata cut out, byte for byte otherwise (a JPEG's picture data is
+ * the same blob): for a picture this engine cannot draw. Null where it cannot be done.
+ */
+export function withoutMetadata(file: File, bytes: Uint8Array, found: PictureHead): File | null {
+  const end = found.kind === 'jpeg' ? found.dataAt : found.kind === 'png' ? bytes.length : -1
+  if (end < 0) return null
+  const parts: BlobPart[] = []
+  let at = 0
+  for (const [start, stop] of found.metadataRanges) {
+    parts.push(bytes.slice(at, start))
+    at = stop
+  }
+  parts.push(bytes.slice(at, end))
+  if (found.kind === 'jpeg') parts.push(file.slice(end))
+  return new File(parts, file.name, { type: file.type })
 }
 
 interface Decoded {
@@ -251,8 +281,9 @@ function renamed(name: string, extension: string): string {
 
 /**
  * The picture to upload in place of `file`: upright, its long side within `longSide`,
- * without metadata. Resolves with `file` itself when there is nothing to gain or it does
- * not decode as a picture; rejects only when a decoded picture cannot be encoded.
+ * without metadata. Resolves with `file` itself when there is nothing to gain or it is no
+ * picture, with its metadata cut out when it does not decode; rejects when a decoded
+ * picture cannot be encoded or the metadata of one that does not decode cannot be cut.
  */
 export async function preparePicture(file: File, longSide = UPLOAD_LONG_SIDE_PX): Promise<File> {
   const first = await readBytes(file.slice(0, JPEG_HEAD_BYTES))
@@ -260,7 +291,9 @@ export async function preparePicture(file: File, longSide = UPLOAD_LONG_SIDE_PX)
   // A PNG's text chunks may follow its picture data: all of it is read.
   const bytes = kind === 'png' && file.size > first.length ? await readBytes(file) : first
   const found = readPictureHead(bytes)
-  if (!found || found.animated) return file
+  if (!found) return file
+  // Drawing an animated picture would keep only its first frame.
+  if (found.animated) return (found.metadata && withoutMetadata(file, bytes, found)) || file
   const known = found.width > 0 && found.height > 0
   const size = known ? targetSize(found.width, found.height, longSide) : null
   if (size && size.width === found.width && !found.metadata && found.orientation === 1) return file
@@ -269,8 +302,12 @@ export async function preparePicture(file: File, longSide = UPLOAD_LONG_SIDE_PX)
   try {
     decoded = await decode(drawnAsStored(file, bytes, found), size)
   } catch {
-    // Not a picture this engine can draw: the endpoint decides.
-    return file
+    // Not a picture this engine can draw (or too large for it): the endpoint decides,
+    // but its metadata stays on the phone all the same.
+    if (!found.metadata) return file
+    const cut = withoutMetadata(file, bytes, found)
+    if (cut) return cut
+    throw new Error('the picture cannot be sent without its metadata')
   }
   const canvas = document.createElement('canvas')
   try {
