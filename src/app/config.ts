@@ -10,11 +10,6 @@ export const PAGE_LOADING_DELAY_MS = 200
 export const PAGE_ERROR_TIMEOUT_MS = 60000
 /** A backend request or picture upload that has not been answered after this long fails. */
 export const NETWORK_TIMEOUT_MS = 60000
-/**
- * The long side, in pixels, a picked picture is scaled down to before it is uploaded.
- * It never goes below 1080, so that a licence or an identity card stays legible.
- */
-export const UPLOAD_LONG_SIDE_PX = 2048
 
 export interface WindowStyle {
   navigationBarTextStyle: 'black' | 'white'

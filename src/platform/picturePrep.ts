@@ -7,8 +7,9 @@
 // Orientation: newer engines (Chrome 81, iOS 13.4) draw a JPEG upright by its Exif
 // orientation, older ones draw it as stored. The decoder is given a copy whose orientation
 // reads 1, so every engine draws it as stored, and the canvas turns it here, once.
-import { UPLOAD_LONG_SIDE_PX } from '../app/config'
 
+/** The long side, in pixels, a picture is scaled down to before it is uploaded. */
+export const UPLOAD_LONG_SIDE_PX = 2048
 /** Below this the long side is never scaled, so that a card or a licence stays legible. */
 const MIN_LONG_SIDE_PX = 1080
 const JPEG_QUALITY = 0.85
