@@ -1,6 +1,7 @@
 // Camera-like JPEG photos made for the tests and the benchmark: a photo's size and noise,
 // an Exif block as a phone writes it (orientation, the GPS position, make and model), and
-// a red corner where the picture is stored top left, so a test can tell it was turned.
+// a red corner where the picture is stored top left and a blue one top right, so a test
+// can tell how it was turned or mirrored.
 import jpeg from 'jpeg-js'
 
 export const CAMERA_MAKE = 'Marvcam'
@@ -16,7 +17,7 @@ export interface CameraPhotoOptions {
   quality?: number
 }
 
-/** The red corner: this share of the short side, from the stored picture's top left. */
+/** The marked corners: this share of the short side, red at the stored top left, blue top right. */
 export const MARK_SHARE = 0.2
 
 function pixels({ width, height, noise = 24 }: CameraPhotoOptions): Buffer {
@@ -31,10 +32,11 @@ function pixels({ width, height, noise = 24 }: CameraPhotoOptions): Buffer {
       const grain = ((seed >>> 0) % (2 * noise + 1)) - noise
       const at = (y * width + x) * 4
       const red = x < mark && y < mark
+      const blue = x >= width - mark && y < mark
       // A sky-to-ground gradient with texture, as a photo has.
-      data[at] = red ? 230 : 60 + (x * 97) / width + grain
-      data[at + 1] = red ? 30 : 90 + (y * 120) / height + grain + 20 * Math.sin(x / 37)
-      data[at + 2] = red ? 30 : 150 - (y * 80) / height + grain + 20 * Math.cos(y / 23)
+      data[at] = red ? 230 : blue ? 30 : 60 + (x * 97) / width + grain
+      data[at + 1] = red || blue ? 30 : 90 + (y * 120) / height + grain + 20 * Math.sin(x / 37)
+      data[at + 2] = red ? 30 : blue ? 230 : 150 - (y * 80) / height + grain + 20 * Math.cos(y / 23)
       data[at + 3] = 255
     }
   }

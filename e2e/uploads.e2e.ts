@@ -39,6 +39,7 @@ const SMALL_PNG = { name: 'small.png', mimeType: 'image/png', buffer: smallPng()
 const TEXT_AS_PNG = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('Not a picture at all.\n') }
 
 const isRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 100 && b < 100
+const isBlue = ([r, g, b]: [number, number, number]) => b > 180 && g < 100 && r < 100
 
 /** The facts of a stored camera photo that the tests hold. */
 function preparedPhoto(stored: Buffer) {
@@ -56,6 +57,9 @@ function preparedPhoto(stored: Buffer) {
     redCorners: Object.entries(corners)
       .filter(([, colour]) => isRed(colour))
       .map(([corner]) => corner),
+    blueCorners: Object.entries(corners)
+      .filter(([, colour]) => isBlue(colour))
+      .map(([corner]) => corner),
     // Exif and XMP travel in APP1 segments.
     app1: jpegSegments(stored).filter((s) => s.marker === 0xe1).length,
     mentions: ['Exif', 'GPS', CAMERA_MAKE].filter((word) => stored.includes(word)),
@@ -68,6 +72,7 @@ function expectUprightAndClean(stored: Buffer): void {
     width: 1536,
     height: 2048,
     redCorners: ['top right'],
+    blueCorners: ['bottom right'],
     app1: 0,
     mentions: [],
   })
@@ -204,4 +209,41 @@ test('a 6.2 MB camera photo reaches success on the slow phone network, its progr
     type: 'upload',
     description: `${photo.buffer.length} B picked, ${upload!.files[0]!.size} B sent, success after ${took} ms`,
   })
+})
+
+// Where the stored top left (red) and top right (blue) belong once the picture stands as
+// Exif says: 2 and 4 mirror it, 3 turns it half round, 6 and 8 a quarter clockwise and
+// anticlockwise, 5 and 7 mirror it and turn it a quarter.
+const ORIENTATIONS = [
+  [1, 'top left', 'top right'],
+  [2, 'top right', 'top left'],
+  [3, 'bottom right', 'bottom left'],
+  [4, 'bottom left', 'bottom right'],
+  [5, 'top left', 'bottom left'],
+  [6, 'top right', 'bottom right'],
+  [7, 'bottom right', 'top right'],
+  [8, 'bottom left', 'top left'],
+] as const
+
+test('application form: every Exif orientation stands upright, mirrored where it says', async ({ page, request }) => {
+  await open(page, 'onboarding', FORM)
+  const seen = []
+  for (const [orientation] of ORIENTATIONS) {
+    const chooser = page.waitForEvent('filechooser')
+    const reply = page.waitForResponse('**/upload')
+    await page.getByRole('button', { name: '上传门店头像' }).tap()
+    const photo = cameraPhoto({ width: 1200, height: 900, orientation })
+    await (await chooser).setFiles([{ name: `o${orientation}.jpg`, mimeType: 'image/jpeg', buffer: photo }])
+    const { data } = (await (await reply).json()) as { data: string }
+    const { width, height, redCorners, blueCorners } = preparedPhoto(await storedAt(request, data))
+    seen.push([orientation, width > height ? 'landscape' : 'portrait', ...redCorners, ...blueCorners])
+  }
+  expect(seen).toEqual(
+    ORIENTATIONS.map(([orientation, red, blue]) => [
+      orientation,
+      orientation < 5 ? 'landscape' : 'portrait',
+      red,
+      blue,
+    ]),
+  )
 })
