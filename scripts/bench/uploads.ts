@@ -1,4 +1,4 @@
-// The uploads figure: a 12-megapixel camera photo (4000×3000, 4.4 MB, Exif orientation 6
+// The uploads figure: a 12-megapixel camera photo (4000×3000, 4.3 MB, Exif orientation 6
 // and a GPS position) picked in the goods editor on the slow phone network, from the pick
 // to its entry's "success" (the 1 s wait after the reply included). Its baseline, beside
 // it in pairs: the same photo sent as picked from the same page, then the same 1 s wait,
