@@ -167,9 +167,9 @@ test('a 6.2 MB camera photo reaches success on the slow phone network, its progr
   const photo = {
     name: 'IMG_0413.JPG',
     mimeType: 'image/jpeg',
-    buffer: cameraPhoto({ width: 4000, height: 3000, orientation: 6, noise: 28, quality: 92 }),
+    buffer: cameraPhoto({ width: 4000, height: 3000, orientation: 6, noise: 30, quality: 92 }),
   }
-  expect(photo.buffer.length / 1e6).toBeCloseTo(6.2, 0)
+  expect(photo.buffer.length / 1e6).toBeCloseTo(6.2, 1)
   // Every value the progress bar shows, as it changes.
   await page.addInitScript(() => {
     const seen: number[] = []
