@@ -148,7 +148,7 @@ test('application form: each picture is prepared the same way, and the replies o
   expect(uploads[2]!.files[0]?.size).toBe(TEXT_AS_PNG.buffer.length)
   // The screen stays as it was; the refusal is in the log.
   await expect.poll(() => pageLog.some((line) => line.includes('415') && line.includes('只能上传图片'))).toBe(true)
-  await expect(page.locator('.van-toast')).toHaveCount(0)
+  await expect(page.locator('.plain-toast')).toHaveCount(0)
 })
 
 /** The benchmark's slow phone network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
