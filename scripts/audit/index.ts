@@ -2,8 +2,7 @@
 // goods editor, served with the local backend on loopback and run in the system
 // Chromium. Prints the scores and the failing audits; exits non-zero when a score is
 // below its threshold or an accessibility audit other than colour contrast fails.
-//   options: --port 4209 (app server)  --debug-port 4210 (Chromium)  --skip-build (reuse
-//            .bench/audit-dist; built anyway when it is missing)
+// Options: `npm run audit -- --help`.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { once } from 'node:events'
@@ -15,15 +14,20 @@ import { serveBuilds } from '../bench/server.ts'
 import { buildAll } from '../bench/build.ts'
 import { requireChineseFont } from '../bench/fonts.ts'
 import { textTable } from '../bench/stats.ts'
+import { commandLine } from '../bench/cli.ts'
 import { accessibilityWithoutFixedAudits, auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
 
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`)
-  return index >= 0 ? Number(process.argv[index + 1]) : fallback
-}
-
-const port = option('port', 4209)
-const debugPort = option('debug-port', 4210)
+const options = commandLine(
+  'npm run audit --',
+  'Lighthouse (mobile preset) on both first screens and the goods editor; exits 1 below a threshold.',
+  {
+    port: { kind: 'count', default: 4209, help: 'loopback port of the served builds and the local backend' },
+    'debug-port': { kind: 'count', help: "Chromium's DevTools port (default: the port + 1)" },
+    'skip-build': { kind: 'flag', help: 'reuse .bench/audit-dist (built anyway when missing)' },
+  },
+)
+const port = options.port
+const debugPort = options['debug-port'] ?? port + 1
 const root = '.bench/audit-dist'
 const origin = `http://127.0.0.1:${port}`
 
@@ -79,7 +83,7 @@ async function startChromium(): Promise<{ stop(): Promise<void> }> {
 
 async function main(): Promise<number> {
   requireChineseFont()
-  if (!process.argv.includes('--skip-build') || !existsSync(root)) {
+  if (!options['skip-build'] || !existsSync(root)) {
     console.log(`Building both flavours into ${root} …`)
     await buildAll(root, origin)
   }

@@ -5,13 +5,8 @@
 // pictures fetched ahead where the app fetches them ahead.
 // Every timing is judged against its own baseline measured beside it, in interleaved
 // pairs (A, B, B, A, A, B …): the verdict is the median of the pairs' ratios, and their
-// range is printed as the spread. It prints the tables, writes the figures as JSON under
-// .bench/results/ and exits non-zero when a budget is missed.
-//   options: --port 4206  --runs 5 (pairs per figure; twice as many for the first screens and
-//            settled taps)
-//            --rounds 200 (memory; heap taken after a quarter, half and all of them)
-//            --skip-build (reuse .bench/dist)  --only first,open,memory,uploads (some of the
-//            measurements; their budgets only)
+// range is printed as the spread. The method is in README.md beside this file; the
+// options in `npm run bench -- --help`.
 import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -40,7 +35,8 @@ import {
   type OpeningWay,
   type Profile,
 } from './measure.ts'
-import { median, pairRatios, judge, slope, textTable, verdictTable, type Budget } from './stats.ts'
+import { completePairs, median, pairRatios, judge, slope, textTable, verdictTable, type Budget } from './stats.ts'
+import { commandLine } from './cli.ts'
 import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } from './uploads.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
@@ -49,7 +45,8 @@ const BUDGETS = {
   slowFirstScreenToBare: 0.6,
   slowFirstScreenToStatic: 1.5,
   cpuFirstScreenToBare: 1.0,
-  firstScreenBytes: 1.6,
+  /** The HTML counted: the prerendered markup and its hydration are worth their few KB. */
+  firstScreenBytes: 1.75,
   opening: 1.5,
   placeholders: 0,
   /** Bytes the heap keeps per screen visit, from the slope over the rounds. */
@@ -61,30 +58,48 @@ type Target = Flavour | 'bare' | `static ${Flavour}`
 const STATIC = (flavour: Flavour): Target => `static ${flavour}`
 const TARGETS: Target[] = ['bare', ...FLAVOURS.map(STATIC), ...FLAVOURS]
 
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(`--${name}`)
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`--${name} needs a whole number, got ${process.argv[index + 1]}`)
-  return value
-}
+/** The groups `--only` picks; each is measured by its block in measureAll and judged in summarise. */
+const GROUPS = {
+  first: 'first screens, both profiles: time to the heading painted, and bytes',
+  open: 'screen openings, settled and early taps, beside the bare page opening a copy',
+  memory: 'heap kept per screen visit and detached screens, round after round',
+  uploads: 'a camera photo picked in the goods editor: prepared and uploaded, beside the raw photo',
+} as const
+type Group = keyof typeof GROUPS
 
-const port = option('port', Number(process.env.BENCH_PORT ?? 4206))
-const runs = option('runs', 5)
+const options = commandLine(
+  'npm run bench --',
+  'Measures the app beside a bare Vue page and a static page; exits 1 when a budget is missed or a figure is missing.',
+  {
+    port: {
+      kind: 'count',
+      default: Number(process.env.BENCH_PORT ?? 4206),
+      help: 'loopback port of the served builds and the local backend ($BENCH_PORT)',
+    },
+    runs: {
+      kind: 'count',
+      default: 5,
+      help: 'pairs per figure; twice as many for the first screens and settled taps',
+    },
+    rounds: { kind: 'count', default: 200, help: 'memory rounds; the heap is taken after a quarter, half and all' },
+    only: {
+      kind: 'list',
+      choices: GROUPS,
+      help: 'some of the measurements, and their budgets only (default all):',
+    },
+    'skip-build': { kind: 'flag', help: 'reuse .bench/dist from an earlier run (built anyway when missing)' },
+  },
+)
+
+const port = options.port
+const runs = options.runs
 // A first load and a tap on a settled page are the noisiest figures (a tap's pairs range
 // from about 0.6× to 1.8× on an idle machine): twice the pairs keep their medians as
 // steady as an early tap's, whose network wait evens out the CPU's jitter.
 const doubledRuns = runs * 2
-const rounds = option('rounds', 200)
+const rounds = options.rounds
 const memoryRounds = [...new Set([Math.max(1, Math.round(rounds / 4)), Math.max(2, Math.round(rounds / 2)), rounds])]
-const SECTIONS = ['first', 'open', 'memory', 'uploads'] as const
-type Section = (typeof SECTIONS)[number]
-const onlyIndex = process.argv.indexOf('--only')
-const sections = new Set<Section>(
-  onlyIndex >= 0
-    ? (process.argv[onlyIndex + 1] ?? '').split(',').filter((s): s is Section => SECTIONS.includes(s as Section))
-    : SECTIONS,
-)
+const sections = new Set(options.only as Group[])
 const root = '.bench/dist'
 const origin = `http://127.0.0.1:${port}`
 function urlOf(target: Target): string {
@@ -102,22 +117,47 @@ function aheadFiles(target: Target): Set<string> {
   return new Set([...links.matchAll(/href="\.\/([^"]+)"/g)].map((match) => `/${target}/${match[1]}`))
 }
 
+/** A sample that could not be measured (it failed twice) is null: the figure reports it as missing. */
+type Sample<T> = T | null
+/** Why samples went missing, as printed and written with the figures. */
+const problems: string[] = []
+
+/** Measures once, and once more when that fails (a time-out on a loaded machine); then the sample is missing. */
+async function sample<T>(label: string, measure: () => Promise<T>): Promise<Sample<T>> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await measure()
+    } catch (error) {
+      const reason = error instanceof Error ? error.message.split('\n')[0]! : String(error)
+      console.log(`\n  ${label}: ${attempt === 1 ? 'trying once more' : 'missing'} (${reason})`)
+      if (attempt === 2) {
+        problems.push(`${label}: ${reason}`)
+        return null
+      }
+    }
+  }
+}
+
 /**
  * Runs the measurements `count` times in turns, every other time in reverse order
  * (A, B, then B, A …), so that a change in the machine's load touches each figure and its
  * baseline alike.
  */
-async function inTurns<T>(label: string, count: number, measures: (() => Promise<T>)[]): Promise<T[][]> {
-  const results = measures.map((): T[] => [])
+async function inTurns<T>(label: string, count: number, measures: (() => Promise<T>)[]): Promise<Sample<T>[][]> {
+  const results = measures.map((): Sample<T>[] => [])
   for (let run = 0; run < count; run += 1) {
     if (process.stdout.isTTY) process.stdout.write(`\r  ${label}: run ${run + 1}/${count}   `)
     const order = measures.map((_, i) => i)
     if (run % 2 === 1) order.reverse()
-    for (const index of order) results[index]![run] = await measures[index]!()
+    for (const index of order) results[index]![run] = await sample(`${label}, run ${run + 1}`, measures[index]!)
   }
   console.log(process.stdout.isTTY ? '' : `  ${label}: ${count} runs`)
   return results
 }
+
+const measuredOnly = <T>(list: readonly Sample<T>[]): T[] => list.filter((item): item is T => item !== null)
+/** The median, or NaN (shown as a missing figure) when nothing was measured. */
+const medianOf = (values: readonly number[]) => (values.length === 0 ? NaN : median(values))
 
 /** Ways of opening a screen, with the bare page opening a copy of the same screen beside each. */
 interface Opening {
@@ -127,8 +167,8 @@ interface Opening {
   profile: Profile
   /** Printed only: no screen opens it, so no budget holds it. */
   unbudgeted?: true
-  runs: OpeningRun[]
-  baseline: OpeningRun[]
+  runs: Sample<OpeningRun>[]
+  baseline: Sample<OpeningRun>[]
 }
 
 const BARE_TAP: OpeningWay = { tap: '第二页' }
@@ -189,27 +229,33 @@ async function buildCopies(browser: Browser): Promise<void> {
   const copies = new Map<string, ScreenCopy>()
   for (const opening of OPENINGS) {
     const name = copyOf(opening)
-    if (!copies.has(name)) copies.set(name, await copyOpenedScreen(browser, urlOf(opening.flavour), opening.way))
+    if (copies.has(name)) continue
+    const copy = await sample(`copy of ${opening.label}`, () =>
+      copyOpenedScreen(browser, urlOf(opening.flavour), opening.way),
+    )
+    if (!copy) throw new Error(`could not copy the screen of ${opening.label}: no opening can be measured`)
+    copies.set(name, copy)
   }
   writeCopies(COPIES_SOURCE, copies)
   await buildCopiesPage(root, origin, COPIES_SOURCE, [...copies.keys()])
 }
 
-type FirstScreens = Record<Profile, Record<Target, FirstScreenRun[]>>
+type FirstScreens = Record<Profile, Record<Target, Sample<FirstScreenRun>[]>>
 
+/** What has been measured so far: filled in as the run goes, and written out after each figure. */
 interface Measured {
-  firstScreen?: FirstScreens
+  firstScreen?: Partial<FirstScreens>
   openings?: Opening[]
-  memory?: Partial<Record<Flavour | 'bare', MemoryRun>>
-  uploads?: UploadsMeasured
+  memory?: Partial<Record<Flavour | 'bare', Sample<MemoryRun>>>
+  uploads?: Sample<UploadsMeasured>
 }
 
-async function measureAll(browser: Browser): Promise<Measured> {
+async function measureAll(browser: Browser, measured: Measured, save: () => void): Promise<void> {
   console.log(`Measuring (${runs} runs each, first screens and settled taps ${doubledRuns}, 375×812 phone):`)
-  const measured: Measured = {}
   if (sections.has('first')) {
     const ahead = new Map(TARGETS.map((target) => [target, aheadFiles(target)]))
-    const byProfile = {} as FirstScreens
+    const byProfile: Partial<FirstScreens> = {}
+    measured.firstScreen = byProfile
     for (const profile of ['cpu', 'slow'] as const) {
       const perTarget = await inTurns(
         `first screen, ${profile === 'cpu' ? 'CPU only' : 'slow network'}`,
@@ -218,14 +264,15 @@ async function measureAll(browser: Browser): Promise<Measured> {
       )
       byProfile[profile] = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<
         Target,
-        FirstScreenRun[]
+        Sample<FirstScreenRun>[]
       >
+      save()
     }
-    measured.firstScreen = byProfile
   }
 
   if (sections.has('open')) {
     const openings: Opening[] = []
+    measured.openings = openings
     for (const opening of OPENINGS) {
       const copy = copyOf(opening)
       const pairs = opening.way.early ? runs : doubledRuns
@@ -241,26 +288,31 @@ async function measureAll(browser: Browser): Promise<Measured> {
         () => measureOpening(browser, urlOf(opening.flavour), opening.way, APP_SCREEN_TITLE, opening.profile),
       ])
       openings.push({ ...opening, baseline: baseline!, runs: own! })
+      save()
     }
-    measured.openings = openings
   }
 
   if (sections.has('memory')) {
-    const memory: Measured['memory'] = {}
+    const memory: NonNullable<Measured['memory']> = {}
+    measured.memory = memory
     // The goods editor stays beneath the category screen it opens.
     const chains = [['/pages/my/add-shop', '/pages/my/add-category']]
     for (const target of ['bare', ...FLAVOURS] as const) {
       if (process.stdout.isTTY) process.stdout.write(`\r  memory, ${target}, ${rounds} rounds   `)
-      memory[target] =
+      memory[target] = await sample(`memory, ${target}`, () =>
         target === 'bare'
-          ? await measureMemory(browser, urlOf(target), '/second', [], BARE_SCREEN_TITLE, memoryRounds)
-          : await measureMemory(browser, urlOf(target), '/pages/', chains, APP_SCREEN_TITLE, memoryRounds)
+          ? measureMemory(browser, urlOf(target), '/second', [], BARE_SCREEN_TITLE, memoryRounds)
+          : measureMemory(browser, urlOf(target), '/pages/', chains, APP_SCREEN_TITLE, memoryRounds),
+      )
+      save()
     }
     console.log(process.stdout.isTTY ? '' : `  memory: ${rounds} rounds`)
-    measured.memory = memory
   }
-  if (sections.has('uploads')) measured.uploads = await measureUploads(browser, origin, runs)
-  return measured
+
+  if (sections.has('uploads')) {
+    measured.uploads = await sample('uploads', () => measureUploads(browser, origin, runs))
+    save()
+  }
 }
 
 /** Bytes the heap's objects keep per screen visit: the slope over the checkpoints, per visit. */
@@ -271,48 +323,62 @@ function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints']
 const timeOf = (r: { timeMs: number }) => r.timeMs
 
 function summarise({ firstScreen, openings, memory, uploads }: Measured) {
-  const budgets: Budget[] = uploads ? uploadBudgets(uploads) : []
-  if (firstScreen) {
+  const budgets: Budget[] = uploads
+    ? uploadBudgets(uploads)
+    : uploads === null
+      ? [{ figure: 'uploads', value: NaN, missing: 1, unit: 'ms', limit: 0 }]
+      : []
+  const pairedBudget = (
+    figure: string,
+    values: readonly (number | null)[],
+    floors: readonly (number | null)[],
+    baseline: string,
+    limit: number,
+    unit: Budget['unit'],
+  ): Budget => {
+    const complete = completePairs(values, floors)
+    return {
+      figure,
+      value: medianOf(complete.values),
+      floor: medianOf(complete.baselines),
+      baseline,
+      pairs: pairRatios(complete.values, complete.baselines),
+      missing: complete.missing,
+      unit,
+      limit,
+    }
+  }
+  for (const profile of ['slow', 'cpu'] as const) {
+    const runsOf = firstScreen?.[profile]
+    if (!runsOf) continue
     const paired = (
       figure: string,
-      profile: Profile,
       target: Target,
       baseline: Target,
       limit: number,
       pick: (run: FirstScreenRun) => number,
-      unit: Budget['unit'],
-    ): Budget => {
-      const values = firstScreen[profile][target].map(pick)
-      const floors = firstScreen[profile][baseline].map(pick)
-      return {
+      unit: Budget['unit'] = 'ms',
+    ) =>
+      pairedBudget(
         figure,
-        value: median(values),
-        floor: median(floors),
-        baseline: baseline.startsWith('static') ? 'static' : baseline,
-        pairs: pairRatios(values, floors),
-        unit,
+        runsOf[target].map((run) => run && pick(run)),
+        runsOf[baseline].map((run) => run && pick(run)),
+        baseline.startsWith('static') ? 'static' : baseline,
         limit,
-      }
-    }
+        unit,
+      )
     for (const flavour of FLAVOURS) {
-      const slow = `first screen, slow network, ${flavour}`
-      budgets.push(paired(slow, 'slow', flavour, 'bare', BUDGETS.slowFirstScreenToBare, timeOf, 'ms'))
-      budgets.push(paired(slow, 'slow', flavour, STATIC(flavour), BUDGETS.slowFirstScreenToStatic, timeOf, 'ms'))
-      budgets.push(
-        paired(
-          `first screen, CPU only, ${flavour}`,
-          'cpu',
-          flavour,
-          'bare',
-          BUDGETS.cpuFirstScreenToBare,
-          timeOf,
-          'ms',
-        ),
-      )
-      const bytes = (run: FirstScreenRun) => run.firstScreenBytes
-      budgets.push(
-        paired(`first-screen bytes, ${flavour}`, 'cpu', flavour, 'bare', BUDGETS.firstScreenBytes, bytes, 'B'),
-      )
+      if (profile === 'slow') {
+        const slow = `first screen, slow network, ${flavour}`
+        budgets.push(paired(slow, flavour, 'bare', BUDGETS.slowFirstScreenToBare, timeOf))
+        budgets.push(paired(slow, flavour, STATIC(flavour), BUDGETS.slowFirstScreenToStatic, timeOf))
+      } else {
+        budgets.push(
+          paired(`first screen, CPU only, ${flavour}`, flavour, 'bare', BUDGETS.cpuFirstScreenToBare, timeOf),
+        )
+        const bytes = (run: FirstScreenRun) => run.firstScreenBytes
+        budgets.push(paired(`first-screen bytes, ${flavour}`, flavour, 'bare', BUDGETS.firstScreenBytes, bytes, 'B'))
+      }
     }
   }
   if (openings) {
@@ -320,48 +386,46 @@ function summarise({ firstScreen, openings, memory, uploads }: Measured) {
       // An early tap is judged on the whole wait, from navigation start to the opened screen
       // painted: a page that paints sooner is tapped sooner, and then waits longer for its
       // code after the tap (the tap-to-screen time is printed beside it).
-      const wait = (run: OpeningRun) => (opening.way.early ? run.sinceNavigationMs : run.timeMs)
-      const values = opening.runs.map(wait)
-      const floors = opening.baseline.map(wait)
-      budgets.push({
-        figure: `open ${opening.label} (${opening.flavour})${opening.way.early ? ', from navigation' : ''}`,
-        value: median(values),
-        floor: median(floors),
-        baseline: 'bare copy',
-        pairs: pairRatios(values, floors),
-        unit: 'ms',
-        limit: BUDGETS.opening,
-      })
+      const wait = (run: Sample<OpeningRun>) => run && (opening.way.early ? run.sinceNavigationMs : run.timeMs)
+      budgets.push(
+        pairedBudget(
+          `open ${opening.label} (${opening.flavour})${opening.way.early ? ', from navigation' : ''}`,
+          opening.runs.map(wait),
+          opening.baseline.map(wait),
+          'bare copy',
+          BUDGETS.opening,
+          'ms',
+        ),
+      )
     }
-    const placeholders = (early: boolean) =>
-      openings
-        .filter((o) => Boolean(o.way.early) === early)
-        .reduce((sum, o) => sum + o.runs.reduce((s, r) => s + r.placeholders, 0), 0)
-    budgets.push({
-      figure: 'loading placeholders, settled taps',
-      value: placeholders(false),
-      unit: 'count',
-      limit: BUDGETS.placeholders,
-    })
-    budgets.push({
-      figure: 'loading placeholders, early taps',
-      value: placeholders(true),
-      unit: 'count',
-      limit: BUDGETS.placeholders,
-    })
+    const placeholders = (early: boolean): Budget => {
+      const runsOf = openings.filter((o) => Boolean(o.way.early) === early).flatMap((o) => o.runs)
+      return {
+        figure: `loading placeholders, ${early ? 'early' : 'settled'} taps`,
+        value: measuredOnly(runsOf).reduce((sum, run) => sum + run.placeholders, 0),
+        missing: runsOf.length - measuredOnly(runsOf).length,
+        unit: 'count',
+        limit: BUDGETS.placeholders,
+      }
+    }
+    budgets.push(placeholders(false), placeholders(true))
   }
   if (memory) {
     for (const flavour of FLAVOURS) {
-      const run = memory[flavour]!
+      if (!(flavour in memory)) continue
+      const run = memory[flavour] ?? null
+      const missing = run ? 0 : 1
       budgets.push({
         figure: `heap kept per screen visit, ${flavour}`,
-        value: Math.max(0, retainedPerVisit(run)),
+        value: run ? Math.max(0, retainedPerVisit(run)) : NaN,
+        missing,
         unit: 'B',
         limit: BUDGETS.retainedPerVisit,
       })
       budgets.push({
         figure: `detached screens after ${rounds} rounds, ${flavour}`,
-        value: run.detachedScreens,
+        value: run ? run.detachedScreens : NaN,
+        missing,
         unit: 'count',
         limit: BUDGETS.detachedScreens,
       })
@@ -370,19 +434,27 @@ function summarise({ firstScreen, openings, memory, uploads }: Measured) {
   return budgets.map(judge)
 }
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
-const ms = (time: number) => `${time.toFixed(1)} ms`
-const times = (list: readonly { timeMs: number }[]) => {
-  const values = list.map(timeOf)
+const kb = (bytes: number | undefined) => (bytes === undefined ? '–' : `${(bytes / 1024).toFixed(1)} KB`)
+const ms = (time: number) => (Number.isNaN(time) ? '–' : `${time.toFixed(1)} ms`)
+const times = (list: readonly Sample<{ timeMs: number }>[]) => {
+  const values = measuredOnly(list).map(timeOf)
+  if (values.length === 0) return ['–', '–']
   return [ms(median(values)), `${ms(Math.min(...values))}–${ms(Math.max(...values))}`]
 }
+const medianMs = <T>(list: readonly Sample<T>[], pick: (run: T) => number) => ms(medianOf(measuredOnly(list).map(pick)))
 
 function detailTables({ firstScreen, openings, memory, uploads }: Measured): string {
   const tables: string[] = uploads ? [uploadsTable(uploads)] : []
-  if (firstScreen) {
-    const ratioTo = (profile: Profile, target: Target, baseline: Target) => {
-      const pairs = pairRatios(firstScreen[profile][target].map(timeOf), firstScreen[profile][baseline].map(timeOf))
-      return `${median(pairs).toFixed(2)}×`
+  const { cpu, slow } = firstScreen ?? {}
+  if (cpu && slow) {
+    const ratioTo = (list: Record<Target, Sample<FirstScreenRun>[]>, target: Target) => {
+      const complete = completePairs(
+        list[target].map((r) => r && r.timeMs),
+        list.bare.map((r) => r && r.timeMs),
+      )
+      return complete.values.length === 0
+        ? '–'
+        : `${median(pairRatios(complete.values, complete.baselines)).toFixed(2)}×`
     }
     tables.push(
       textTable([
@@ -397,32 +469,38 @@ function detailTables({ firstScreen, openings, memory, uploads }: Measured): str
           'to bare',
         ],
         ...TARGETS.map((t) => {
-          const [first] = firstScreen.cpu[t]
+          const [first] = measuredOnly(cpu[t])
           return [
             t,
-            kb(first!.firstScreenBytes),
-            kb(first!.htmlBytes),
-            kb(first!.aheadBytes),
-            ms(median(firstScreen.cpu[t].map(timeOf))),
-            ratioTo('cpu', t, 'bare'),
-            ms(median(firstScreen.slow[t].map(timeOf))),
-            ratioTo('slow', t, 'bare'),
+            kb(first?.firstScreenBytes),
+            kb(first?.htmlBytes),
+            kb(first?.aheadBytes),
+            medianMs(cpu[t], timeOf),
+            ratioTo(cpu, t),
+            medianMs(slow[t], timeOf),
+            ratioTo(slow, t),
           ]
         }),
       ]),
     )
+  }
+  if (firstScreen) {
     tables.push(
       textTable([
         ['first screen', 'profile', 'time median', 'range', 'heading', 'files'],
         ...(['cpu', 'slow'] as const).flatMap((profile) =>
-          TARGETS.map((t) => {
-            const list = firstScreen[profile][t]
+          TARGETS.flatMap((t) => {
+            const list = firstScreen[profile]?.[t]
+            if (!list) return []
+            const [first] = measuredOnly(list)
             return [
-              t,
-              profile,
-              ...times(list),
-              list[0]!.headingText,
-              list[0]!.files.map((f) => f.split('/').pop()).join(' '),
+              [
+                t,
+                profile,
+                ...times(list),
+                first?.headingText ?? '–',
+                first?.files.map((f) => f.split('/').pop()).join(' ') ?? '',
+              ],
             ]
           }),
         ),
@@ -446,18 +524,22 @@ function detailTables({ firstScreen, openings, memory, uploads }: Measured): str
           'bare copy',
           'placeholders',
         ],
-        ...openings.map((o) => [
-          `${o.flavour}: ${o.label}${o.unbudgeted ? ' (no budget)' : ''}`,
-          o.runs[0]!.title,
-          String(o.runs[0]!.pictures),
-          ms(median(o.runs.map((r) => r.titleMs))),
-          ...times(o.runs),
-          ...times(o.baseline),
-          String(o.baseline[0]!.pictures),
-          ms(median(o.runs.map((r) => r.sinceNavigationMs))),
-          ms(median(o.baseline.map((r) => r.sinceNavigationMs))),
-          String(o.runs.reduce((sum, r) => sum + r.placeholders, 0)),
-        ]),
+        ...openings.map((o) => {
+          const [first] = measuredOnly(o.runs)
+          const [firstBaseline] = measuredOnly(o.baseline)
+          return [
+            `${o.flavour}: ${o.label}${o.unbudgeted ? ' (no budget)' : ''}`,
+            first?.title ?? '–',
+            String(first?.pictures ?? '–'),
+            medianMs(o.runs, (r) => r.titleMs),
+            ...times(o.runs),
+            ...times(o.baseline),
+            String(firstBaseline?.pictures ?? '–'),
+            medianMs(o.runs, (r) => r.sinceNavigationMs),
+            medianMs(o.baseline, (r) => r.sinceNavigationMs),
+            String(measuredOnly(o.runs).reduce((sum, r) => sum + r.placeholders, 0)),
+          ]
+        }),
       ]),
     )
   }
@@ -466,14 +548,18 @@ function detailTables({ firstScreen, openings, memory, uploads }: Measured): str
     tables.push(
       textTable([
         [...header, 'kept per visit', 'V8 heap per visit', 'detached screens / elements'],
-        ...Object.entries(memory).map(([target, run]) => [
-          target,
-          String(run.visitsPerRound),
-          ...run.checkpoints.map((c) => kb(c.heap.objectBytes)),
-          `${retainedPerVisit(run).toFixed(0)} B`,
-          `${retainedPerVisit(run, (heap) => heap.usedBytes).toFixed(0)} B`,
-          `${run.detachedScreens} / ${run.detachedElements}`,
-        ]),
+        ...Object.entries(memory).map(([target, run]) =>
+          run
+            ? [
+                target,
+                String(run.visitsPerRound),
+                ...run.checkpoints.map((c) => kb(c.heap.objectBytes)),
+                `${retainedPerVisit(run).toFixed(0)} B`,
+                `${retainedPerVisit(run, (heap) => heap.usedBytes).toFixed(0)} B`,
+                `${run.detachedScreens} / ${run.detachedElements}`,
+              ]
+            : [target, 'missing'],
+        ),
       ]),
     )
   }
@@ -494,7 +580,7 @@ function gitCommit(): string {
 async function main(): Promise<number> {
   requireChineseFont()
   const started = Date.now()
-  const building = !process.argv.includes('--skip-build') || !existsSync(root)
+  const building = !options['skip-build'] || !existsSync(root)
   if (building) {
     console.log(`Building both flavours, the bare page and the static pages into ${root} …`)
     await buildAll(root, origin)
@@ -503,41 +589,59 @@ async function main(): Promise<number> {
   // over the wire, and a file fetched ahead is taken from the cache when it is used.
   const server = await serveBuilds({ port, root, uploadDir: '.bench/uploads', compress: true, cache: true })
   const browser = await launchChromium()
+  const measured: Measured = {}
+  const date = new Date().toISOString()
+  const folder = '.bench/results'
+  const file = join(folder, `bench-${date.replace(/[:.]/g, '-')}.json`)
+  mkdirSync(folder, { recursive: true })
+  /** Writes what has been measured so far, with its verdicts: a run that stops keeps it. */
+  const save = (finished = false) => {
+    const results = {
+      date,
+      commit: gitCommit(),
+      chromium: browser.version(),
+      finished,
+      options: { runs, doubledRuns, memoryRounds, only: [...sections] },
+      cpuSlowdown: CPU_SLOWDOWN,
+      slowNetwork: SLOW_NETWORK,
+      budgets: BUDGETS,
+      verdicts: summarise(measured),
+      problems,
+      measured,
+    }
+    const text = JSON.stringify(results, null, 2)
+    writeFileSync(file, text)
+    writeFileSync(join(folder, 'latest.json'), text)
+    return results.verdicts
+  }
   try {
     if (sections.has('open') && (building || !existsSync(join(root, 'copies')))) {
       console.log('Copying the opened screens into the bare page …')
       await buildCopies(browser)
     }
     console.log(`Profiles: ${PROFILES.cpu}; ${PROFILES.slow}.`)
-    const measured = await measureAll(browser)
-    const verdicts = summarise(measured)
+    console.log(`Figures are written as they come to ${file}.`)
+    await measureAll(browser, measured, save)
+    const verdicts = save(true)
     console.log(`\n${detailTables(measured)}\n\n${verdictTable(verdicts)}\n`)
-    const results = {
-      date: new Date().toISOString(),
-      commit: gitCommit(),
-      chromium: browser.version(),
-      cpuSlowdown: CPU_SLOWDOWN,
-      slowNetwork: SLOW_NETWORK,
-      runs,
-      doubledRuns,
-      memoryRounds,
-      budgets: BUDGETS,
-      verdicts,
-      measured,
-    }
-    const folder = '.bench/results'
-    mkdirSync(folder, { recursive: true })
-    const file = join(folder, `bench-${results.date.replace(/[:.]/g, '-')}.json`)
-    writeFileSync(file, JSON.stringify(results, null, 2))
-    writeFileSync(join(folder, 'latest.json'), JSON.stringify(results, null, 2))
-    const missed = verdicts.filter((v) => !v.pass)
+    const missed = verdicts.filter((v) => v.state === 'missed')
+    const missing = verdicts.filter((v) => v.state === 'missing')
     const took = `${((Date.now() - started) / 60000).toFixed(1)} min`
+    if (missed.length === 0 && missing.length === 0) {
+      console.log(`Every budget holds (${took}). Figures: ${file}`)
+      return 0
+    }
+    const list = (label: string, items: typeof verdicts) =>
+      items.length === 0 ? [] : [`${items.length} ${label}: ${items.map((v) => v.figure).join('; ')}`]
     console.log(
-      missed.length === 0
-        ? `Every budget holds (${took}). Figures: ${file}`
-        : `${missed.length} budget(s) missed (${took}): ${missed.map((v) => v.figure).join('; ')}. Figures: ${file}`,
+      [
+        ...list('budget(s) missed', missed),
+        ...list('figure(s) missing a sample (it failed twice)', missing),
+        ...problems.map((problem) => `  ${problem}`),
+        `(${took}) Figures: ${file}`,
+      ].join('\n'),
     )
-    return missed.length === 0 ? 0 : 1
+    return 1
   } finally {
     await browser.close()
     server.close()

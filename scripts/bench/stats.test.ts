@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { displayWidth, growth, judge, median, pairRatios, ratio, slope, textTable, verdictTable } from './stats'
+import {
+  completePairs,
+  displayWidth,
+  growth,
+  judge,
+  median,
+  pairRatios,
+  ratio,
+  slope,
+  textTable,
+  verdictTable,
+} from './stats'
 import { snapshotBytes, type HeapSnapshot } from './heap'
 
 describe('median', () => {
@@ -143,5 +154,29 @@ describe('heap snapshot sums', () => {
 
   it('splits compiled code and root-list caches from the objects, leaving Blink nodes out', () => {
     expect(snapshotBytes(snapshot)).toEqual({ codeBytes: 300, engineCacheBytes: 64, objectBytes: 110 })
+  })
+})
+
+describe('missing samples', () => {
+  it('drops the pairs that lost a sample and reports the figure as missing, never as holding', () => {
+    const complete = completePairs([100, null, 90, 80], [100, 100, null, 100])
+    expect(complete).toEqual({ values: [100, 80], baselines: [100, 100], missing: 2 })
+    const verdict = judge({
+      figure: 'x',
+      value: median(complete.values),
+      floor: median(complete.baselines),
+      pairs: pairRatios(complete.values, complete.baselines),
+      missing: complete.missing,
+      unit: 'ms',
+      limit: 1,
+    })
+    expect(verdict).toMatchObject({ state: 'missing', pass: false })
+    expect(verdictTable([verdict])).toContain('MISSING 2')
+  })
+
+  it('reports a figure with nothing measured as missing', () => {
+    const verdict = judge({ figure: 'x', value: NaN, floor: NaN, pairs: [], unit: 'ms', limit: 1 })
+    expect(verdict).toMatchObject({ state: 'missing', pass: false })
+    expect(verdictTable([verdict])).toMatch(/x\s+–.*MISSING/)
   })
 })

@@ -38,6 +38,22 @@ export function pairRatios(values: readonly number[], baselines: readonly number
   return values.map((value, i) => ratio(value, baselines[i]!))
 }
 
+/**
+ * The pairs whose figure and baseline were both measured, and how many pairs lost a
+ * sample (it timed out twice): a missing sample drops its pair, never the figure's verdict.
+ */
+export function completePairs(
+  values: readonly (number | null)[],
+  baselines: readonly (number | null)[],
+): { values: number[]; baselines: number[]; missing: number } {
+  if (values.length !== baselines.length) throw new Error('pairs need as many baselines as values')
+  const kept = values.flatMap((value, i) => {
+    const baseline = baselines[i]!
+    return value === null || baseline === null ? [] : [[value, baseline] as const]
+  })
+  return { values: kept.map(([v]) => v), baselines: kept.map(([, b]) => b), missing: values.length - kept.length }
+}
+
 export interface Budget {
   /** What is measured, as printed: "first-screen JS + CSS (onboarding)". */
   figure: string
@@ -54,6 +70,11 @@ export interface Budget {
   unit: 'B' | 'ms' | '%' | 'count'
   /** The highest allowed ratio, or `value` when there is no floor. */
   limit: number
+  /**
+   * Samples (or pairs) that could not be measured: such a figure is reported as missing,
+   * never as holding its budget. `value` is NaN when nothing was measured.
+   */
+  missing?: number
 }
 
 export interface Verdict extends Budget {
@@ -62,6 +83,8 @@ export interface Verdict extends Budget {
   /** Lowest and highest pair ratio. */
   spread?: [number, number]
   pass: boolean
+  /** 'missing' when a sample of the figure could not be measured. */
+  state: 'ok' | 'missed' | 'missing'
 }
 
 export function judge(budget: Budget): Verdict {
@@ -74,10 +97,13 @@ export function judge(budget: Budget): Verdict {
         : ratio(budget.value, budget.floor)
   const spread: [number, number] | undefined =
     pairs && pairs.length > 0 ? [Math.min(...pairs), Math.max(...pairs)] : undefined
-  return { ...budget, measured, ...(spread ? { spread } : {}), pass: measured <= budget.limit }
+  const state =
+    (budget.missing ?? 0) > 0 || Number.isNaN(measured) ? 'missing' : measured <= budget.limit ? 'ok' : 'missed'
+  return { ...budget, measured, ...(spread ? { spread } : {}), pass: state === 'ok', state }
 }
 
 function formatValue(value: number, unit: Budget['unit']): string {
+  if (Number.isNaN(value)) return '–'
   switch (unit) {
     case 'B':
       return `${(value / 1024).toFixed(1)} KB`
@@ -125,10 +151,10 @@ export function verdictTable(verdicts: readonly Verdict[]): string {
     v.figure,
     formatValue(v.value, v.unit),
     v.floor === undefined ? '' : `${formatValue(v.floor, v.unit)}${v.baseline ? ` ${v.baseline}` : ''}`,
-    v.floor === undefined ? '' : `${v.measured.toFixed(2)}×`,
+    v.floor === undefined || Number.isNaN(v.measured) ? '' : `${v.measured.toFixed(2)}×`,
     v.spread ? `${v.spread[0].toFixed(2)}–${v.spread[1].toFixed(2)}` : '',
     v.floor === undefined ? `≤ ${formatValue(v.limit, v.unit)}` : `≤ ${v.limit}×`,
-    v.pass ? 'ok' : 'MISSED',
+    v.state === 'ok' ? 'ok' : v.state === 'missed' ? 'MISSED' : `MISSING ${v.missing ?? ''}`.trimEnd(),
   ])
   return textTable([['figure', 'value', 'baseline', 'ratio', 'pair spread', 'budget', 'verdict'], ...rows])
 }
