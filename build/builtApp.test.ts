@@ -1,0 +1,100 @@
+// @vitest-environment node
+// One real build of each flavour, in memory: what the build steps put into it. A build
+// step that quietly does nothing (the first screen drawn for the other flavour, the kit's
+// reset left in, a chunk group that matches no module) shows here, not in a unit fixture.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, type Rolldown } from 'vite'
+import { localDeploymentEnv } from '../dev-server/local-settings'
+import { FLAVOURS, type Flavour } from '../src/app/flavours'
+import { CHUNK_GROUPS } from './chunkGroups'
+import { AHEAD_COMMENT } from './prerender'
+
+type Output = (Rolldown.OutputChunk | Rolldown.OutputAsset)[]
+const builds = {} as Record<Flavour, Output>
+const indexPages = {} as Record<Flavour, string>
+const savedEnv = { ...process.env }
+// Written to disk: the first screen is drawn into the index page as the build writes it.
+const outRoot = mkdtempSync(join(tmpdir(), 'built-app-'))
+
+beforeAll(async () => {
+  for (const flavour of FLAVOURS) {
+    Object.assign(process.env, localDeploymentEnv('http://127.0.0.1:1'), { FLAVOUR: flavour, VITE_PUBLIC_APP_ID: '' })
+    const output = await build({
+      configFile: 'vite.config.ts',
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir: join(outRoot, flavour), emptyOutDir: true },
+    })
+    builds[flavour] = (Array.isArray(output) ? output : [output]).flatMap((result) =>
+      'output' in result ? result.output : [],
+    )
+    indexPages[flavour] = readFileSync(join(outRoot, flavour, 'index.html'), 'utf8')
+  }
+}, 180_000)
+
+afterAll(() => {
+  process.env = savedEnv
+  rmSync(outRoot, { recursive: true, force: true })
+})
+
+const assets = (flavour: Flavour) => builds[flavour].filter((file) => file.type === 'asset')
+/** The markup drawn into the mount at build time: up to the links that fetch ahead. */
+function mountOf(flavour: Flavour): string {
+  const html = indexPages[flavour]
+  const start = html.indexOf('<div id="app">')
+  const end = html.indexOf(AHEAD_COMMENT)
+  expect(start, 'no mount in the index page').toBeGreaterThan(0)
+  return html.slice(start, end < 0 ? html.indexOf('</body>') : end)
+}
+const links = (markup: string) =>
+  [...markup.matchAll(/href="(#\/[^"]*)"/g)].map((match) => decodeURIComponent(match[1]!))
+
+describe('the index page of each flavour', () => {
+  it.each([
+    {
+      flavour: 'onboarding' as const,
+      heading: '申请成为商家',
+      links: ['实体商户', '个人小店', '工厂店', '服务网点'].map((type) => `#/pages/my/shop-info?title=${type}`),
+    },
+    {
+      flavour: 'console' as const,
+      heading: '商家管理',
+      links: ['#/pages/my/my-add-shop', '#/pages/my/my-shop', '#/pages/my/order', '#/pages/my/order-manage'],
+    },
+  ])(
+    'holds the $flavour entry screen drawn at build time, its heading and its links',
+    ({ flavour, heading, links: expected }) => {
+      const mount = mountOf(flavour)
+      expect(/<h1\b[^>]*>([^<]*)<\/h1>/.exec(mount)?.[1]).toBe(heading)
+      expect([...new Set(links(mount))].sort()).toEqual([...expected].sort())
+    },
+  )
+})
+
+describe('the style sheets of a build', () => {
+  const css = (flavour: Flavour) =>
+    assets(flavour)
+      .filter((file) => file.fileName.endsWith('.css'))
+      .map((file) => String(file.source))
+      .join('\n')
+
+  it.each(FLAVOURS)('hold the UI kit base without its global reset (%s)', (flavour) => {
+    const sheets = css(flavour)
+    expect(sheets).toContain('--van-base-font:')
+    expect(sheets).not.toMatch(/font-family:\s*var\(--van-base-font\)/)
+    expect(sheets).not.toMatch(/\[class\*=["']?van-["']?\]:focus/)
+  })
+})
+
+describe('the chunk groups of a build', () => {
+  it.each(CHUNK_GROUPS.map((group) => [group.name, group] as const))('put %s in a chunk of its own', (_, group) => {
+    const chunks = builds.console.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+    const chunk = chunks.find((file) => file.name === group.name)
+    expect(chunk, `no chunk named ${group.name}`).toBeDefined()
+    const held = chunk!.moduleIds.map((id) => id.split('?')[0]!)
+    expect(group.modules.filter((module) => !held.some((id) => id.endsWith(`/${module}`)))).toEqual([])
+  })
+})
