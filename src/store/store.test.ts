@@ -133,6 +133,19 @@ describe('persisting the user record and the theme colour', () => {
     expect(relaunch().PrimaryColor).toBe('#abcdef')
   })
 
+  it.each([
+    ['PrimaryColor', () => freshStore().setPrimaryColor('#abcdef')],
+    ['userInfo', () => freshStore().setUserInfo({ token: 't1' })],
+  ])('writes the %s cookie to last 60 days', (name, write) => {
+    const written = vi.spyOn(document, 'cookie', 'set')
+    write()
+    const cookie = written.mock.calls.map(([text]) => String(text)).find((text) => text.startsWith(`${name}=`))
+    const expires = /;\s*expires=([^;]+)/i.exec(cookie ?? '')?.[1]
+    expect(expires, `${name} written without a lifetime: ${cookie}`).toBeDefined()
+    const days = (Date.parse(expires!) - Date.now()) / 86_400_000
+    expect(days).toBeCloseTo(60, 3)
+  })
+
   it('a colour with cookie-breaking characters cannot inject another cookie', () => {
     freshStore().setPrimaryColor('red; userInfo=evil')
     expect(document.cookie).not.toMatch(/(^|; )userInfo=/)
