@@ -1,6 +1,6 @@
 // The merchant console, order management and the order history.
 import type { Page } from '@playwright/test'
-import { test, expect, open, HOST_CASES, watchHost } from './support.ts'
+import { test, expect, open, HOST_CASES, pageSettled, watchHost } from './support.ts'
 
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
 const hashPath = (page: Page) => new URL(page.url()).hash.slice(1)
@@ -101,7 +101,7 @@ test.describe('merchant console', () => {
       await segment(page, '关门').tap()
       await page.getByRole('button', { name: '用户版' }).tap()
       await expect.poll(outcome).toEqual({ dialogs: alerts, calls })
-      await page.waitForTimeout(200)
+      await pageSettled(page)
       expect(await outcome()).toEqual({ dialogs: alerts, calls })
       await expect(heading(page)).toHaveText('商家管理')
       expect(hashPath(page)).toBe('/')

@@ -1,7 +1,7 @@
 // Merchant type selection, the shop application form and the shop introduction.
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
-import { test, expect, open, HOST_CASES, watchHost, collectDialogs } from './support.ts'
+import { test, expect, open, HOST_CASES, pageSettled, watchHost, collectDialogs } from './support.ts'
 
 const TYPES = ['个人小店', '实体商户', '工厂店', '服务网点'] as const
 const PNG = readFileSync(new URL('../public/static/goods-sample.png', import.meta.url))
@@ -68,7 +68,7 @@ test.describe('merchant type selection', () => {
       await page.goBack()
       await page.getByRole('button', { name: '返回' }).tap()
       await expect.poll(outcome).toEqual({ dialogs: alerts, calls })
-      await page.waitForTimeout(200)
+      await pageSettled(page)
       expect(await outcome()).toEqual({ dialogs: alerts, calls })
       // the screen stays as it was
       await expect(heading(page)).toHaveText('申请成为商家')

@@ -1,4 +1,4 @@
-import { test, expect, open } from './support.ts'
+import { test, expect, open, watchPlaceholders } from './support.ts'
 
 test.describe('entry routes of both flavours', () => {
   const cases = [
@@ -48,10 +48,11 @@ test.describe('page code loading placeholders', () => {
       await new Promise((r) => setTimeout(r, delay))
       await route.continue()
     })
+    const placeholdersAdded = await watchPlaceholders(page)
     await page.evaluate(() => (location.hash = '#/pages/my/synopsis'))
     await expect(page.getByRole('heading', { level: 1, name: '店铺简介' })).toBeVisible()
-    // the loading placeholder never appeared on the way
-    expect(await page.evaluate(() => document.querySelectorAll('.page-loading').length)).toBe(0)
+    // the loading placeholder never appeared on the way, not even for a moment
+    expect(await placeholdersAdded()).toBe(0)
 
     delay = 1000
     // A screen the console does not link to, so nothing fetched it ahead.
@@ -61,6 +62,7 @@ test.describe('page code loading placeholders', () => {
     })
     await page.evaluate(() => (location.hash = '#/pages/my/ItemCategory'))
     await expect(page.getByText('加载中...')).toBeVisible()
+    expect(await placeholdersAdded()).toBe(1)
     await expect(page.getByRole('heading', { level: 1, name: '添加商品类目' })).toBeVisible()
     await expect(page.locator('.page-loading')).toHaveCount(0)
   })

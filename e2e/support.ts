@@ -129,4 +129,32 @@ export async function watchHost(
   })
 }
 
+/**
+ * Resolves once the page has drawn a frame and then gone idle: what a tap set going has
+ * run by then, so a check that nothing more happens needs no fixed wait.
+ */
+export async function pageSettled(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestIdleCallback(() => resolve()))),
+  )
+}
+
+/**
+ * Counts every loading placeholder added to the page from now on, also one removed again
+ * before anyone looks: read the count with the returned function.
+ */
+export async function watchPlaceholders(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { __placeholdersAdded: number }
+    seen.__placeholdersAdded = 0
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes))
+          if (node instanceof Element && (node.matches('.page-loading') || node.querySelector('.page-loading')))
+            seen.__placeholdersAdded += 1
+    }).observe(document, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __placeholdersAdded: number }).__placeholdersAdded)
+}
+
 export { expect }

@@ -97,6 +97,17 @@ describe('a lazily loaded page on its route', () => {
     expect(wrapper.find('h1').text()).toBe('店铺简介')
   })
 
+  it('keeps the error placeholder of code that fails at once, past the loading delay and the deadline', async () => {
+    const { wrapper } = await show(lazyCode(() => Promise.reject(new Error('offline'))))
+    await flushPromises()
+    expect(wrapper.find('.page-error').exists()).toBe(true)
+    for (const step of [1000, 60_000]) {
+      await vi.advanceTimersByTimeAsync(step)
+      expect(wrapper.find('.page-error').exists()).toBe(true)
+      expect(wrapper.find('.page-loading').exists()).toBe(false)
+    }
+  })
+
   it('asks again on "重新加载" and draws the page in place of the error placeholder', async () => {
     const { loader, arrive, fail } = scriptedLoader()
     const { wrapper, mounted } = await show(lazyCode(loader))
