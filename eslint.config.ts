@@ -16,22 +16,15 @@ const vueWithTs = {
 }
 
 /**
- * Newer APIs that the compat data leaves out, with what to write instead. Its data knows
- * the newer array and string methods, but checks them only on literals (`[1].at(-1)`),
- * not on a variable; without types, those are told here by name (a method of our own
- * under such a name would need another one).
+ * Newer APIs that neither the compat data nor the types tell. The typecheck's `lib`
+ * (tsconfig.app.json) holds the language's built-ins to what the oldest engines have (the
+ * newer array and string methods, Object.fromEntries … do not typecheck); the DOM types
+ * have no versions, so the DOM's newer members are named here.
  */
 const NEWER_APIS: { object?: string; property: string; called?: true; instead: string }[] = [
   { object: 'AbortSignal', property: 'timeout', instead: 'use an AbortController and a timer' },
   { object: 'AbortSignal', property: 'any', instead: 'use one AbortController that each signal aborts' },
   { property: 'replaceChildren', instead: 'remove the children and append the new ones' },
-  ...['at', 'findLast', 'findLastIndex', 'flat', 'flatMap', 'toReversed', 'toSorted', 'toSpliced'].map((property) => ({
-    property,
-    called: true as const,
-    instead: 'use indexes or a loop',
-  })),
-  { property: 'replaceAll', called: true, instead: 'use replace with a global regular expression' },
-  { property: 'matchAll', called: true, instead: 'use exec in a loop' },
 ]
 
 /** Reports the newer APIs above, and globalThis used as a value (window serves instead). */

@@ -14,12 +14,15 @@ export class TransportFailure extends Error {
   declare readonly kind: TransportFailureKind
   /** The HTTP status, when a reply came. */
   declare readonly status?: number
+  /** What failed underneath. Set here: the engines before Chrome 93 drop Error's options. */
+  declare readonly cause?: unknown
 
   constructor(kind: TransportFailureKind, message: string, options: { status?: number; cause?: unknown } = {}) {
-    super(message, { cause: options.cause })
+    super(message)
     this.name = 'TransportFailure'
     this.kind = kind
     this.status = options.status
+    this.cause = options.cause
   }
 }
 
