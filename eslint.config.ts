@@ -72,7 +72,10 @@ const dynamicImportOf = (folder: string, message: string) => ({
 
 const SCREENS_NO_REQUEST =
   'Screens do not import src/request/: backend calls sit in the bridges, the components and the app-wide judgeLogin.'
-const PLATFORM_BOTTOM = 'src/platform/ is the bottom layer: it imports no Store, request layer, component or screen.'
+const PLATFORM_BOTTOM =
+  'src/platform/ is the bottom layer: it imports no app shell, Store, request layer, component or screen.'
+const REQUEST_NO_APP =
+  'src/request/ imports nothing from the app shell (src/app/): what both read lives in src/common/.'
 const STORE_NO_UP = 'The Store imports no request layer, component or screen.'
 
 export default defineConfigWithVueTs(
@@ -119,15 +122,23 @@ export default defineConfigWithVueTs(
         'error',
         {
           patterns: [
-            { group: ['store', 'request', 'components', 'pages'].flatMap(layer), message: PLATFORM_BOTTOM },
+            { group: ['app', 'store', 'request', 'components', 'pages'].flatMap(layer), message: PLATFORM_BOTTOM },
             { group: ['**/*.vue'], message: PLATFORM_BOTTOM },
           ],
         },
       ],
       'no-restricted-syntax': [
         'error',
-        ...['store', 'request', 'components', 'pages'].map((folder) => dynamicImportOf(folder, PLATFORM_BOTTOM)),
+        ...['app', 'store', 'request', 'components', 'pages'].map((folder) => dynamicImportOf(folder, PLATFORM_BOTTOM)),
       ],
+    },
+  },
+  {
+    files: ['src/request/**/*.ts'],
+    ignores: ['src/request/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: layer('app'), message: REQUEST_NO_APP }] }],
+      'no-restricted-syntax': ['error', dynamicImportOf('app', REQUEST_NO_APP)],
     },
   },
   {

@@ -1,6 +1,8 @@
-// The fixed app configuration, the one source of its figures: the page loader reads the
-// placeholder delay and error time-out, the backend client and the picture upload the
-// network time-out. The other fields describe what the router and the pages follow.
+// The fixed app configuration: the page loader reads the placeholder delay and error
+// time-out from here. The network time-out lives beside the deadline that keeps it
+// (src/common/deadline.ts), where the request layer and the platform read it without
+// reaching up into the app shell. The other fields describe what the router and the pages follow.
+import { NETWORK_TIMEOUT_MS } from '../common/deadline'
 
 export const APP_NAME = 'MarvendoUI'
 
@@ -8,8 +10,6 @@ export const APP_NAME = 'MarvendoUI'
 export const PAGE_LOADING_DELAY_MS = 200
 /** A page whose code has not arrived after this long shows its error placeholder. */
 export const PAGE_ERROR_TIMEOUT_MS = 60000
-/** A backend request or picture upload that has not been answered after this long fails. */
-export const NETWORK_TIMEOUT_MS = 60000
 
 export interface WindowStyle {
   navigationBarTextStyle: 'black' | 'white'

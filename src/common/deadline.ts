@@ -2,6 +2,9 @@
 // aborts the request's signal. (AbortSignal.timeout is newer than the web views the app
 // supports, and a fetch library's own time-out stops once the headers are in.)
 
+/** A backend request or picture upload that has not been answered after this long fails. */
+export const NETWORK_TIMEOUT_MS = 60000
+
 export interface Deadline {
   /** Passed to the request; aborted when the time is up. */
   readonly signal: AbortSignal

@@ -1,6 +1,5 @@
 // The image chooser and multipart picture upload.
-import { NETWORK_TIMEOUT_MS } from '../app/config'
-import { startDeadline, type Deadline } from '../common/deadline'
+import { NETWORK_TIMEOUT_MS, startDeadline, type Deadline } from '../common/deadline'
 
 export interface ChooseImageOptions {
   /** Allow picking several pictures at once. */

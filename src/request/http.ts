@@ -4,14 +4,13 @@
 // ofetch carries the defaults and the request hook (`onRequest`); `post()` hands every
 // usable reply to the response hook and every failure to get one to the error hook.
 import { ofetch, type $Fetch, type FetchContext, type FetchResponse } from 'ofetch'
-import { NETWORK_TIMEOUT_MS } from '../app/config'
 import { settings } from '../common/settings'
 import { isRecord } from '../common/isRecord'
 import { useStore } from '../store'
 import { showToastText } from '../platform/ui'
 import { judgeLogin } from './signIn'
 import { TransportFailure, transportToastText } from './failure'
-import { startDeadline } from '../common/deadline'
+import { NETWORK_TIMEOUT_MS, startDeadline } from '../common/deadline'
 
 export { TransportFailure, transportToastText, type TransportFailureKind } from './failure'
 
