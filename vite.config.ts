@@ -9,7 +9,12 @@ import { kitStyles } from './build/kitStyles.ts'
 import { CHUNK_GROUPS, moduleMatcher } from './build/chunkGroups.ts'
 import { lazyCodeFiles } from './build/lazyCodeFiles.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from './src/app/flavours.ts'
-import { DEV_PORTS, REQUIRED_DEPLOYMENT_SETTINGS, localDeploymentEnv } from './dev-server/local-settings.ts'
+import {
+  DEV_PORTS,
+  REQUIRED_DEPLOYMENT_SETTINGS,
+  localDeploymentEnv,
+  originProblem,
+} from './dev-server/local-settings.ts'
 
 function flavourFrom(value: string | undefined): Flavour {
   const flavour = value ?? 'onboarding'
@@ -19,15 +24,21 @@ function flavourFrom(value: string | undefined): Flavour {
   return flavour as Flavour
 }
 
-/** Stops a production build that lacks a deployment setting, naming the variable. */
+/**
+ * Stops a production build that lacks a deployment setting, naming the variable, or
+ * whose backend origin is no absolute http(s) origin (the request layer puts paths
+ * after it: "https://api.example/" would ask for "//auth/login").
+ */
 function requireDeploymentSettings(env: Record<string, string | undefined>): void {
   const missing = REQUIRED_DEPLOYMENT_SETTINGS.filter((name) => !env[name])
   if (missing.length > 0) {
     throw new Error(
       `Missing deployment setting ${missing.join(', ')}: set ${missing.length > 1 ? 'these variables' : 'this variable'} ` +
-        `(environment or .env.production) before "npm run build".`,
+        `(environment, or a .env.production.local made from .env.example) before "npm run build".`,
     )
   }
+  const problem = originProblem(env.VITE_BASE_URL!)
+  if (problem) throw new Error(`VITE_BASE_URL "${env.VITE_BASE_URL}" ${problem}.`)
 }
 
 export default defineConfig(({ command, mode }) => {

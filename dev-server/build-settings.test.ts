@@ -28,6 +28,21 @@ describe('the production build', () => {
     expect(result.stdout + result.stderr).toContain('Missing deployment setting VITE_SERVICE_PHONE')
   }, 60_000)
 
+  it.each([
+    ['not a url', 'is not an absolute address'],
+    ['https://shop.example/', 'ends in a slash: write it without, as "https://shop.example"'],
+    ['https://shop.example/api', 'must be an origin only'],
+    ['ftp://shop.example', 'must start with https:// or http://'],
+  ])(
+    'stops on VITE_BASE_URL "%s" with a message',
+    (origin, message) => {
+      const result = build({ ...localDeploymentEnv('https://shop.example'), VITE_BASE_URL: origin })
+      expect(result.status).not.toBe(0)
+      expect(result.stdout + result.stderr).toContain(`VITE_BASE_URL "${origin}" ${message}`)
+    },
+    60_000,
+  )
+
   it('builds with every setting given', () => {
     const result = build({ ...localDeploymentEnv('https://shop.example'), FLAVOUR: 'console' })
     expect(result.stderr).toBe('')

@@ -43,3 +43,17 @@ export const REQUIRED_DEPLOYMENT_SETTINGS = [
   'VITE_APPLY_UPLOAD_URL',
   'VITE_GOODS_UPLOAD_URL',
 ] as const
+
+/** Why `value` is no backend origin (scheme and host, maybe a port, nothing after), or undefined. */
+export function originProblem(value: string): string | undefined {
+  if (value.endsWith('/')) return `ends in a slash: write it without, as "${value.replace(/\/+$/, '')}"`
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    return 'is not an absolute address: write the backend origin, as "https://api.example.com"'
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return 'must start with https:// or http://'
+  if (url.origin !== value) return `must be an origin only (scheme, host, port), as "${url.origin}"`
+  return undefined
+}
