@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { localBackendPlugin } from './dev-server/backend.ts'
+import { devServerBanner } from './dev-server/banner.ts'
 import { firstScreenPlugins } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
@@ -63,7 +64,7 @@ export default defineConfig(({ command, mode }) => {
     for (const [name, value] of Object.entries(localDeploymentEnv(''))) {
       process.env[name] ??= env[name] ?? value
     }
-    plugins.push(localBackendPlugin())
+    plugins.push(localBackendPlugin(), devServerBanner(flavour))
   } else if (mode === 'production') {
     requireDeploymentSettings(env)
   }

@@ -308,7 +308,7 @@ describe('a port another process holds', () => {
     [
       'the end-to-end tests',
       (_port: number) => ['node_modules/@playwright/test/cli.js', 'test', '--list'],
-      /E2E_PORT \d+ is taken/,
+      /E2E_PORT \d+ is taken.*: E2E_PORT=\d+ npm test \(free just now\)/,
     ],
     [
       'the static server',

@@ -10,6 +10,14 @@ export function portIsTaken(port: number): boolean {
   return spawnSync(process.execPath, ['-e', probe]).status === 3
 }
 
-export function busyPortMessage(port: number): string {
-  return `E2E_PORT ${port} is taken on 127.0.0.1 (another test run or server?): pick a free port, e.g. E2E_PORT=${port + 1} npm test`
+/** The first port after `port` that nothing listens on now, checked one by one. */
+export function nextFreePort(port: number, isTaken = portIsTaken): number | undefined {
+  for (let candidate = port + 1; candidate <= Math.min(port + 50, 65535); candidate += 1)
+    if (!isTaken(candidate)) return candidate
+  return undefined
+}
+
+export function busyPortMessage(port: number, free = nextFreePort(port)): string {
+  const suggestion = free === undefined ? 'pick a free port' : `E2E_PORT=${free} npm test (free just now)`
+  return `E2E_PORT ${port} is taken on 127.0.0.1 (another test run or server?): ${suggestion}`
 }

@@ -1,6 +1,7 @@
 // Serves the built flavours and the local backend on loopback for the benchmark and the audit.
 import type { Server } from 'node:http'
 import { startServer } from '../../dev-server/serve.ts'
+import { nextFreePort } from '../../e2e/port.ts'
 
 /** Resolves once the server listens; rejects (port taken …) instead of waiting for ever. */
 export function serveBuilds(options: Parameters<typeof startServer>[0]): Promise<Server> {
@@ -8,7 +9,13 @@ export function serveBuilds(options: Parameters<typeof startServer>[0]): Promise
   return new Promise((resolve, reject) => {
     server.once('listening', () => resolve(server))
     server.once('error', (error: NodeJS.ErrnoException) => {
-      reject(error.code === 'EADDRINUSE' ? new Error(`port ${options.port} is taken: pass another with --port`) : error)
+      if (error.code !== 'EADDRINUSE') return reject(error)
+      const free = nextFreePort(options.port)
+      reject(
+        new Error(
+          `port ${options.port} is taken: pass another with --port${free ? `, e.g. --port ${free} (free just now)` : ''}`,
+        ),
+      )
     })
   })
 }
