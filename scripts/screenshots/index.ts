@@ -1,0 +1,69 @@
+// npm run screenshots: builds both flavours pointed at the local backend, serves them on
+// a free loopback port, and shoots every screen at a phone's 375 × 812 in the system
+// Chromium into docs/screens/ (the README's gallery). The pictures come from here only:
+// regenerate them with this command after a change a screen shows, never by hand.
+import { mkdirSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../e2e/chromium.ts'
+import { freePort } from '../../dev-server/test-servers.ts'
+import { buildApp } from '../../dev-server/build-app.ts'
+import { serveBuilds } from '../bench/server.ts'
+import { requireChineseFont } from '../bench/fonts.ts'
+import { GALLERY } from './gallery.ts'
+
+const OUT = 'docs/screens'
+const ROOT = '.bench/screens-dist'
+
+async function main(): Promise<void> {
+  requireChineseFont()
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  rmSync(ROOT, { recursive: true, force: true })
+  for (const flavour of ['onboarding', 'console'] as const) buildApp(flavour, join(ROOT, flavour), origin)
+  const uploads = join(ROOT, '.uploads')
+  const server = await serveBuilds({ port, root: ROOT, uploadDir: uploads })
+  const browser = await chromium.launch({ executablePath: requireChromium(), args: QUIET_CHROMIUM_ARGS })
+  try {
+    rmSync(OUT, { recursive: true, force: true })
+    mkdirSync(OUT, { recursive: true })
+    for (const screen of GALLERY) {
+      const context = await browser.newContext({
+        viewport: { width: 375, height: 812 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        reducedMotion: 'reduce',
+      })
+      const page = await context.newPage()
+      page.on('pageerror', (error) => {
+        throw error
+      })
+      await page.goto(`${origin}/${screen.flavour}/index.html#${screen.route}`)
+      await page.locator('.nav-bar').first().waitFor()
+      await page.waitForLoadState('networkidle')
+      // Every picture on screen decoded, and the fonts in, before the shot.
+      await page.evaluate(async () => {
+        await document.fonts.ready
+        await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)))
+      })
+      await page.screenshot({ path: join(OUT, `${screen.file}.png`), animations: 'disabled' })
+      console.log(`  ${screen.file}.png  ${screen.name}`)
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    server.close()
+    rmSync(ROOT, { recursive: true, force: true })
+  }
+  console.log(`${GALLERY.length} screens in ${OUT}/`)
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error)
+    process.exit(1)
+  },
+)
