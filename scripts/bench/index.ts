@@ -143,13 +143,19 @@ async function sample<T>(label: string, measure: () => Promise<T>): Promise<Samp
  * (A, B, then B, A …), so that a change in the machine's load touches each figure and its
  * baseline alike.
  */
-async function inTurns<T>(label: string, count: number, measures: (() => Promise<T>)[]): Promise<Sample<T>[][]> {
+async function inTurns<T>(
+  label: string,
+  count: number,
+  measures: (() => Promise<T>)[],
+  names: readonly string[],
+): Promise<Sample<T>[][]> {
   const results = measures.map((): Sample<T>[] => [])
   for (let run = 0; run < count; run += 1) {
     if (process.stdout.isTTY) process.stdout.write(`\r  ${label}: run ${run + 1}/${count}   `)
     const order = measures.map((_, i) => i)
     if (run % 2 === 1) order.reverse()
-    for (const index of order) results[index]![run] = await sample(`${label}, run ${run + 1}`, measures[index]!)
+    for (const index of order)
+      results[index]![run] = await sample(`${label}, ${names[index]}, run ${run + 1}`, measures[index]!)
   }
   console.log(process.stdout.isTTY ? '' : `  ${label}: ${count} runs`)
   return results
@@ -261,6 +267,7 @@ async function measureAll(browser: Browser, measured: Measured, save: () => void
         `first screen, ${profile === 'cpu' ? 'CPU only' : 'slow network'}`,
         doubledRuns,
         TARGETS.map((target) => () => measureFirstScreen(browser, urlOf(target), profile, ahead.get(target)!)),
+        TARGETS,
       )
       byProfile[profile] = Object.fromEntries(TARGETS.map((t, i) => [t, perTarget[i]!])) as Record<
         Target,
@@ -276,17 +283,22 @@ async function measureAll(browser: Browser, measured: Measured, save: () => void
     for (const opening of OPENINGS) {
       const copy = copyOf(opening)
       const pairs = opening.way.early ? runs : doubledRuns
-      const [baseline, own] = await inTurns(`open ${opening.label}`, pairs, [
-        () =>
-          measureOpening(
-            browser,
-            copyUrl(copy, opening.way),
-            bareWay(opening.way, copy),
-            APP_SCREEN_TITLE,
-            opening.profile,
-          ),
-        () => measureOpening(browser, urlOf(opening.flavour), opening.way, APP_SCREEN_TITLE, opening.profile),
-      ])
+      const [baseline, own] = await inTurns(
+        `open ${opening.label}`,
+        pairs,
+        [
+          () =>
+            measureOpening(
+              browser,
+              copyUrl(copy, opening.way),
+              bareWay(opening.way, copy),
+              APP_SCREEN_TITLE,
+              opening.profile,
+            ),
+          () => measureOpening(browser, urlOf(opening.flavour), opening.way, APP_SCREEN_TITLE, opening.profile),
+        ],
+        ['bare copy', opening.flavour],
+      )
       openings.push({ ...opening, baseline: baseline!, runs: own! })
       save()
     }
