@@ -1,15 +1,13 @@
-// The fixed app configuration: the page loader reads the placeholder delay and error
-// time-out from here. The network time-out lives beside the deadline that keeps it
-// (src/common/deadline.ts), where the request layer and the platform read it without
-// reaching up into the app shell. The other fields describe what the router and the pages follow.
-import { NETWORK_TIMEOUT_MS } from '../common/deadline'
+// The fixed app configuration. Its figures (the page loader's placeholder delay and
+// error time-out, the network time-out) live beside the deadline that keeps them
+// (src/common/deadline.ts), where the platform and the request layer read them without
+// reaching up into the app shell. The other fields describe what the router and the
+// pages follow.
+import { NETWORK_TIMEOUT_MS, PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS } from '../common/deadline'
 
 export const APP_NAME = 'MarvendoUI'
 
-/** A page whose code has not arrived after this long shows its loading placeholder. */
-export const PAGE_LOADING_DELAY_MS = 200
-/** A page whose code has not arrived after this long shows its error placeholder. */
-export const PAGE_ERROR_TIMEOUT_MS = 60000
+export { PAGE_ERROR_TIMEOUT_MS, PAGE_LOADING_DELAY_MS }
 
 export interface WindowStyle {
   navigationBarTextStyle: 'black' | 'white'

@@ -4,6 +4,10 @@
 
 /** A backend request or picture upload that has not been answered after this long fails. */
 export const NETWORK_TIMEOUT_MS = 60000
+/** A page whose code has not arrived after this long shows its loading placeholder. */
+export const PAGE_LOADING_DELAY_MS = 200
+/** A page (or other lazily loaded code) that has not arrived after this long fails: the error placeholder. */
+export const PAGE_ERROR_TIMEOUT_MS = 60000
 
 export interface Deadline {
   /** Passed to the request; aborted when the time is up. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { PAGE_ERROR_TIMEOUT_MS } from '../app/config'
+import { PAGE_ERROR_TIMEOUT_MS } from '../common/deadline'
 
 const FILES = { 'src/pages/my/order.vue': ['assets/order-a.js', 'assets/search-b.js', 'assets/order-a.css'] }
 const ORDER = 'src/pages/my/order.vue'

@@ -7,8 +7,7 @@
 // requests under a deadline, and the module is imported only once all of them are in,
 // from the HTTP cache (the hashed files are served with a long cache lifetime). A failed
 // or stalled fetch is then only a failed request, and the next try asks the network again.
-import { PAGE_ERROR_TIMEOUT_MS } from '../app/config'
-import { startDeadline } from '../common/deadline'
+import { PAGE_ERROR_TIMEOUT_MS, startDeadline } from '../common/deadline'
 import { CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
 
 let codeFiles: CodeFiles | null | undefined
