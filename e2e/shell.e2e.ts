@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test'
 import { test, expect, open, watchPlaceholders } from './support.ts'
 
 test.describe('entry routes of both flavours', () => {
@@ -38,28 +39,39 @@ test('the first screen loads no page chunk but its own and those it links to', a
   expect(pageChunks.sort()).toEqual(['applyIndex', 'shop-info'])
 })
 
+/**
+ * Holds back the first request of a file matching `pattern` by `ms`. The code loader
+ * fetches a page's files and then imports them, which a deployment serves from the HTTP
+ * cache; a routed request bypasses that cache, so the import's own request goes through
+ * at once, as the cache would answer it.
+ */
+async function holdBackFirstRequest(page: Page, pattern: RegExp, ms: number): Promise<void> {
+  const held = new Set<string>()
+  await page.route(pattern, async (route) => {
+    if (!held.has(route.request().url())) {
+      held.add(route.request().url())
+      await new Promise((r) => setTimeout(r, ms))
+    }
+    await route.continue()
+  })
+}
+
 test.describe('page code loading placeholders', () => {
-  test('a page that arrives in 150 ms shows no placeholder; one held back 1 s shows it first', async ({ page }) => {
+  test('a page that arrives in 100 ms shows no placeholder; one held back 1 s shows it first', async ({ page }) => {
     await open(page, 'console', '/')
     await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
 
-    let delay = 150
-    await page.route(/assets\/synopsis-[\w-]+\.js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, delay))
-      await route.continue()
-    })
+    // Well inside the 200 ms: once its files are in, the loader still applies its styles and
+    // imports it from the cache, some 60 ms on a busy test machine.
+    await holdBackFirstRequest(page, /assets\/synopsis-[\w-]+\.js$/, 100)
     const placeholdersAdded = await watchPlaceholders(page)
     await page.evaluate(() => (location.hash = '#/pages/my/synopsis'))
     await expect(page.getByRole('heading', { level: 1, name: '店铺简介' })).toBeVisible()
     // the loading placeholder never appeared on the way, not even for a moment
     expect(await placeholdersAdded()).toBe(0)
 
-    delay = 1000
     // A screen the console does not link to, so nothing fetched it ahead.
-    await page.route(/assets\/ItemCategory-[\w-]+\.js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, delay))
-      await route.continue()
-    })
+    await holdBackFirstRequest(page, /assets\/ItemCategory-[\w-]+\.js$/, 1000)
     await page.evaluate(() => (location.hash = '#/pages/my/ItemCategory'))
     await expect(page.getByText('加载中...')).toBeVisible()
     expect(await placeholdersAdded()).toBe(1)
