@@ -17,6 +17,26 @@ const WECHAT_UA_TAIL = ' MicroMessenger/8.0.47.2560(0x28002F30) NetType/WIFI'
 
 type Flavour = 'onboarding' | 'console'
 
+/**
+ * Screens whose download stalls after its first bytes, opened by their address: one the
+ * console's page does not fetch ahead, and one it names in a fetch-ahead link of its head
+ * (which stalls too, and which no script can abort).
+ */
+export const STALLED_SCREENS = [
+  {
+    name: 'a screen whose download stalled opens on "重新加载" after the error placeholder',
+    chunk: 'synopsis',
+    route: '/pages/my/synopsis',
+    title: '店铺简介',
+  },
+  {
+    name: 'a screen whose download and fetch-ahead link stalled opens on "重新加载"',
+    chunk: 'order',
+    route: '/pages/my/order',
+    title: '历史订单',
+  },
+] as const
+
 /** The next click() on a file input opens no native chooser. */
 const HOLD_NATIVE_CHOOSER = `(function () {
   var click = HTMLInputElement.prototype.click
@@ -41,8 +61,11 @@ async function server<T>(path: string, id: EngineId, body?: Fault): Promise<T> {
   return (await reply.json()) as T
 }
 
-/** The run of one engine; a test in `needsFetchingFix` fails there until the app's code fetching holds. */
-export function engineSuite(id: EngineId, options: { failing?: string[] } = {}): void {
+/**
+ * The run of one engine. `knownFailures` names tests that still fail there, each with why:
+ * they run as expected failures (and turn red once they pass, to be moved back).
+ */
+export function engineSuite(id: EngineId, options: { knownFailures?: Record<string, string> } = {}): void {
   describe(id, () => {
     let engine: Engine
 
@@ -56,8 +79,9 @@ export function engineSuite(id: EngineId, options: { failing?: string[] } = {}):
 
     /** A test on a clean engine, failed by any page error or unhandled rejection. */
     function run(name: string, body: () => Promise<void>, userAgentExtra = ''): void {
-      const declare = options.failing?.includes(name) ? test.fails : test
-      declare(name, async () => {
+      const knownFailure = options.knownFailures?.[name]
+      const declare = knownFailure ? test.fails : test
+      declare(knownFailure ? `${name} [known failure: ${knownFailure}]` : name, async () => {
         await server('reset', id)
         await engine.fresh(userAgentExtra)
         try {
@@ -190,18 +214,20 @@ export function engineSuite(id: EngineId, options: { failing?: string[] } = {}):
       WECHAT_UA_TAIL,
     )
 
-    run('a screen whose download stalled opens on "重新加载" after the error placeholder', async () => {
-      await fault('stall', '/console/assets/order-[\\w-]+\\.js$')
-      // The page's 60 s timers run in 3 s.
-      await open('console', '/pages/my/order', '?short-timers')
-      await pollFor(() => engine.evaluate<boolean>(visibleScript(retry)), {
-        timeout: 15_000,
-        what: `${id}: the error placeholder`,
+    for (const stalled of STALLED_SCREENS) {
+      run(stalled.name, async () => {
+        await fault('stall', `/console/assets/${stalled.chunk}-[\\w-]+\\.js$`)
+        // The page's 60 s timers run in 3 s.
+        await open('console', stalled.route, '?short-timers')
+        await pollFor(() => engine.evaluate<boolean>(visibleScript(retry)), {
+          timeout: 15_000,
+          what: `${id}: the error placeholder`,
+        })
+        await lift()
+        await engine.tap(retry)
+        await heading(stalled.title)
       })
-      await lift()
-      await engine.tap(retry)
-      await heading('历史订单')
-    })
+    }
   })
 }
 
