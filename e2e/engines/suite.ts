@@ -144,6 +144,8 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
       await visible({ css: '[role="radio"][aria-checked="true"]', text: '关门' })
       await engine.tap({ css: '[role="radio"]', text: '营业' })
       await visible({ css: '[role="radio"][aria-checked="true"]', text: '营业' })
+      // To be looked at: no focus ring on the tapped switch.
+      writeFileSync(`${SHOTS}/${id}/console-after-tapping-the-switch.png`, await engine.screenshot())
       for (const [row, title] of [
         ['历史订单', '历史订单'],
         ['订单管理', '订单管理'],
