@@ -1,6 +1,8 @@
 // The engines the app supports are the browserslist in package.json (Chrome / Android
 // WebView 66, iOS Safari 12.2). The built scripts hold no syntax or built-in newer than
-// those, and the app runs in a page from which the newer APIs have been taken away.
+// those, and the app runs in a page without the APIs that iOS 12.2 lacks although
+// Chromium 66 has them: the real-engine runs (e2e/engines/) cover Chromium 66 and 70 and
+// a current WebKit, but no engine here is as old as iOS 12.2.
 import { spawnSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { Page } from '@playwright/test'
@@ -37,33 +39,24 @@ test('every built script parses, and uses only built-ins, at the level of the ol
 })
 
 /**
- * Removes what the oldest supported engines lack, before any script of the page runs. The
- * build lowers syntax only; an API call among these would throw there.
+ * Removes, before any script of the page runs, what iOS 12.2 lacks and Chromium 66 has
+ * (what both lack, the Chromium 66 run meets for real), and the newer ways of reading a
+ * picture, for the camera photo below. The build lowers syntax only; a call among these
+ * would throw there.
  */
-function withoutNewerApis(): void {
+function withoutIos12Apis(): void {
   const drop = (owner: object | undefined, ...names: string[]) => {
     for (const name of names) if (owner) delete (owner as Record<string, unknown>)[name]
   }
-  drop(Array.prototype, 'at', 'findLast', 'findLastIndex', 'flat', 'flatMap', 'toReversed', 'toSorted', 'toSpliced')
-  drop(Array.prototype, 'with')
-  drop(String.prototype, 'at', 'replaceAll', 'matchAll')
-  drop(Object, 'hasOwn', 'fromEntries', 'groupBy')
-  drop(Promise, 'any', 'allSettled', 'withResolvers')
-  drop(AbortSignal, 'timeout', 'any')
-  drop(Crypto.prototype, 'randomUUID')
-  drop(Element.prototype, 'replaceChildren')
-  drop(Document.prototype, 'replaceChildren')
-  drop(DocumentFragment.prototype, 'replaceChildren')
   drop(Navigator.prototype, 'permissions')
-  // globalThis stays: the test driver's own scripts need it.
-  drop(window, 'structuredClone', 'ResizeObserver', 'queueMicrotask', 'AggregateError', 'WeakRef')
+  drop(window, 'ResizeObserver', 'PointerEvent', 'BroadcastChannel', 'requestIdleCallback', 'cancelIdleCallback')
   // iOS 12 decodes pictures only through the picture element, and reads files through FileReader.
   drop(window, 'createImageBitmap', 'OffscreenCanvas')
   drop(Blob.prototype, 'arrayBuffer', 'text', 'stream')
 }
 
 async function openOld(page: Page, build: Build | 'harness', route = '/'): Promise<void> {
-  await page.addInitScript(withoutNewerApis)
+  await page.addInitScript(withoutIos12Apis)
   if (build === 'harness') await page.goto(`/harness/harness/overlays.html${route}`)
   else await open(page, build, route)
 }
@@ -76,14 +69,14 @@ const PHOTO = {
   buffer: cameraPhoto({ width: 2400, height: 1800, orientation: 6 }),
 }
 
-test.describe('in an engine without the newer APIs', () => {
+test.describe('in an engine without the APIs iOS 12.2 lacks', () => {
   test('the old-engine page really lacks them', async ({ page }) => {
     await openOld(page, 'console')
     const missing = await page.evaluate(() => [
-      typeof ([] as unknown as { at?: unknown }).at,
-      typeof (Object as { hasOwn?: unknown }).hasOwn,
-      typeof (AbortSignal as { timeout?: unknown }).timeout,
+      typeof (navigator as { permissions?: unknown }).permissions,
       typeof (window as { ResizeObserver?: unknown }).ResizeObserver,
+      typeof (window as { PointerEvent?: unknown }).PointerEvent,
+      typeof (window as { requestIdleCallback?: unknown }).requestIdleCallback,
     ])
     expect(missing).toEqual(['undefined', 'undefined', 'undefined', 'undefined'])
   })
@@ -110,6 +103,8 @@ test.describe('in an engine without the newer APIs', () => {
     })
   }
 
+  // The UI kit's uploader (the application form's own chooser uses nothing deleted here,
+  // and uploads in the real engines).
   test('the goods editor uploads its pictures', async ({ page, backend }) => {
     await openOld(page, 'console', '/pages/my/add-shop')
     const [chooser] = await Promise.all([
@@ -127,17 +122,6 @@ test.describe('in an engine without the newer APIs', () => {
     expect([stored.width, stored.height]).toEqual([1536, 2048])
     // The red corner, stored top left, stands top right.
     expect([stored.at(1436, 100)[0] > 180, stored.at(100, 100)[0] > 180]).toEqual([true, false])
-  })
-
-  test('the application form uploads a photo', async ({ page, backend }) => {
-    const log: string[] = []
-    page.on('console', (message) => log.push(message.text()))
-    await openOld(page, 'onboarding', `/pages/my/shop-info?title=${encodeURIComponent('实体商户')}`)
-    const chooser = page.waitForEvent('filechooser')
-    await page.getByRole('button', { name: '上传营业执照' }).tap()
-    await (await chooser).setFiles([PICTURE])
-    await expect.poll(async () => (await backend.requests('/upload')).length).toBe(1)
-    await expect.poll(() => log.some((line) => line.includes('上传成功'))).toBe(true)
   })
 
   test('the overlays show, and the login popup answers with a toast', async ({ page }) => {
