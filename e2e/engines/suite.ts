@@ -95,8 +95,16 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
       })
     }
 
-    const open = (flavour: Flavour | 'wechat', route: string, query = '') =>
-      engine.open(`${ORIGIN}/${flavour}/index.html${query}#${route}`)
+    /**
+     * Opens a page and waits for the app to have mounted: the first screen is drawn from
+     * the page's own markup before that, and a tap on it then would reach no handler.
+     */
+    const open = async (flavour: Flavour | 'wechat', route: string, query = '') => {
+      await engine.open(`${ORIGIN}/${flavour}/index.html${query}#${route}`)
+      await pollFor(() => engine.evaluate<boolean>(`!!document.querySelector('#app').__vue_app__`), {
+        what: `${id}: the app to mount`,
+      })
+    }
     const visible = (target: Target) =>
       pollFor(() => engine.evaluate<boolean>(visibleScript(target)), { what: `${id}: ${JSON.stringify(target)}` })
     const heading = (title: string) => visible({ css: 'h1', text: title })
