@@ -4,13 +4,15 @@ import { PAGE_ERROR_TIMEOUT_MS } from '../common/deadline'
 const FILES = { 'src/pages/my/order.vue': ['assets/order-a.js', 'assets/search-b.js', 'assets/order-a.css'] }
 const ORDER = 'src/pages/my/order.vue'
 
-type Answer = 'ok' | 'offline' | 'not found' | 'stall'
+type Answer = 'ok' | 'offline' | 'not found' | 'stall' | 'hang'
 
 /** A fetch whose answer for each request the test lists in turn ('ok' once the list runs out). */
 function scriptedFetch(answers: Answer[]) {
   return vi.fn((url: string, init: RequestInit) => {
     const answer = url.endsWith('order-a.js') ? (answers.shift() ?? 'ok') : 'ok'
     if (answer === 'offline') return Promise.reject(new TypeError('Failed to fetch'))
+    // Chromium 66 goes on with a body read whose fetch was aborted: it never ends.
+    if (answer === 'hang') return new Promise<Response>(() => undefined)
     if (answer === 'stall') {
       return new Promise<Response>((_resolve, reject) =>
         init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
@@ -31,7 +33,8 @@ async function loader(files: object | null, answers: Answer[] = []) {
   const load = vi.fn(async () => ({ default: 'order page' }))
   const { importFetched } = await import('./lazyImport')
   const requested = () => fetch.mock.calls.map(([url]) => url.slice(url.lastIndexOf('/') + 1))
-  return { importFetched: () => importFetched(ORDER, load), load, requested }
+  const cacheModes = () => fetch.mock.calls.filter(([url]) => url.endsWith('order-a.js')).map(([, init]) => init.cache)
+  return { importFetched: () => importFetched(ORDER, load), load, requested, cacheModes }
 }
 
 describe('lazily loaded code', () => {
@@ -54,8 +57,9 @@ describe('lazily loaded code', () => {
     ['fails', 'offline'],
     ['is answered with an error', 'not found'],
     ['stalls past the deadline', 'stall'],
+    ['stalls and goes on after the abort', 'hang'],
   ])('never imports a module whose download %s; the next try asks the network again', async (_case, answer) => {
-    const { importFetched, load, requested } = await loader(FILES, [answer])
+    const { importFetched, load, requested, cacheModes } = await loader(FILES, [answer])
     const first = importFetched()
     const failed = expect(first).rejects.toThrow()
     await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
@@ -64,6 +68,8 @@ describe('lazily loaded code', () => {
 
     await expect(importFetched()).resolves.toEqual({ default: 'order page' })
     expect(requested().filter((file) => file === 'order-a.js')).toHaveLength(2)
+    // Past the cache entry that a download still under way may hold.
+    expect(cacheModes()).toEqual(['default', 'reload'])
     expect(load).toHaveBeenCalledTimes(1)
   })
 

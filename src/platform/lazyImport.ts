@@ -29,10 +29,10 @@ export function filesOf(module: string): readonly string[] | undefined {
   return files
 }
 
-async function fetchWhole(url: string, signal: AbortSignal): Promise<void> {
+async function fetchWhole(url: string, signal: AbortSignal, cache: RequestCache): Promise<void> {
   // The module loader's own request is same-origin with the same credentials: the
   // response stored here is the one it is served.
-  const response = await fetch(url, { signal, credentials: 'same-origin' })
+  const response = await fetch(url, { signal, credentials: 'same-origin', cache })
   if (!response.ok) throw new Error(`${url} answered ${response.status}`)
   // Read to the end: only a whole response is kept in the cache.
   await response.arrayBuffer()
@@ -40,18 +40,34 @@ async function fetchWhole(url: string, signal: AbortSignal): Promise<void> {
 
 /**
  * Fetches every file under one deadline (the page loader's: a screen's error placeholder
- * and the end of its download come together); rejects when one fails or time runs out.
+ * and the end of its download come together); rejects when one fails or time runs out,
+ * also where an aborted body read never ends (Chromium 66). A retry goes to the network
+ * (`reload`): a stalled download the engine goes on with (an aborted fetch in Chromium 66,
+ * a fetch-ahead link in any Chromium) holds its cache entry, and a plain fetch of the
+ * address would wait behind it.
  */
-export async function fetchFiles(files: readonly string[], deadlineMs = PAGE_ERROR_TIMEOUT_MS): Promise<void> {
+export async function fetchFiles(
+  files: readonly string[],
+  deadlineMs = PAGE_ERROR_TIMEOUT_MS,
+  cache: RequestCache = 'default',
+): Promise<void> {
   const deadline = startDeadline(deadlineMs)
+  const timeUp = new Promise<never>((_resolve, reject) =>
+    deadline.signal.addEventListener('abort', () => reject(new Error('the code did not arrive in time'))),
+  )
   try {
-    await Promise.all(files.map((file) => fetchWhole(new URL(file, document.baseURI).href, deadline.signal)))
+    await Promise.race([
+      Promise.all(files.map((file) => fetchWhole(new URL(file, document.baseURI).href, deadline.signal, cache))),
+      timeUp,
+    ])
   } finally {
     deadline.stop()
   }
 }
 
 const imported = new Set<string>()
+/** Modules whose files failed or ran out of time once: the next try reloads them. */
+const failedOnce = new Set<string>()
 const underWay = new Map<string, Promise<unknown>>()
 
 /**
@@ -70,7 +86,11 @@ export function importFetched<T>(module: string, load: () => Promise<T>): Promis
   if (!files) return load()
   let pending = underWay.get(module) as Promise<T> | undefined
   if (!pending) {
-    pending = fetchFiles(files)
+    pending = fetchFiles(files, PAGE_ERROR_TIMEOUT_MS, failedOnce.has(module) ? 'reload' : 'default')
+      .catch((error: unknown) => {
+        failedOnce.add(module)
+        throw error
+      })
       .then(load)
       .then((loaded) => {
         imported.add(module)
