@@ -1,47 +1,6 @@
-import { deflateSync } from 'node:zlib'
 import type { Locator, Page } from '@playwright/test'
 import { test, expect, open } from './support.ts'
-
-// ---- small PNG pictures made here, one colour each -----------------------------------
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff]! ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-/** A 16×16 PNG of one colour. */
-function png(rgb: [number, number, number]): Buffer {
-  const size = 16
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+import { solidPng } from './solidPng.ts'
 
 const COLOURS: [number, number, number][] = [
   [230, 60, 60],
@@ -52,7 +11,7 @@ const pictures = (count: number) =>
   Array.from({ length: count }, (_, i) => ({
     name: `pick-${i + 1}.png`,
     mimeType: 'image/png',
-    buffer: png(COLOURS[i % COLOURS.length]!),
+    buffer: solidPng(16, COLOURS[i % COLOURS.length]!),
   }))
 
 // ---- the goods editor ------------------------------------------------------------------

@@ -1,9 +1,9 @@
 // What leaves the phone when a picture is picked, on both screens that upload: the bytes
 // the local backend stored. A camera photo arrives upright, scaled, without its Exif
 // block; a small PNG and a file that is no picture arrive as they were picked.
-import { crc32, deflateSync } from 'node:zlib'
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect, open } from './support.ts'
+import { solidPng } from './solidPng.ts'
 import { CAMERA_MAKE, MARK_SHARE, cameraPhoto, decodeJpeg, jpegSegments } from './cameraPhoto.ts'
 
 const EDITOR = '/pages/my/add-shop'
@@ -16,26 +16,7 @@ const CAMERA = {
   buffer: cameraPhoto({ width: 3000, height: 2250, orientation: 6 }),
 }
 
-/** A 2×2 PNG, one colour: nothing to gain. */
-function smallPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0])
-  const row = Buffer.from([0, 200, 40, 40, 200, 40, 40])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-const SMALL_PNG = { name: 'small.png', mimeType: 'image/png', buffer: smallPng() }
+const SMALL_PNG = { name: 'small.png', mimeType: 'image/png', buffer: solidPng(2, [200, 40, 40]) }
 const TEXT_AS_PNG = { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('Not a picture at all.\n') }
 
 const isRed = ([r, g, b]: [number, number, number]) => r > 180 && g < 100 && b < 100
