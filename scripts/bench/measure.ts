@@ -20,6 +20,15 @@ const PROBE = readFileSync(new URL('./probe.browser.js', import.meta.url), 'utf8
 const STEP_TIMEOUT_MS = 20_000
 
 /** What marks a screen as shown: its title, or what its navigation bar holds in the title's place. */
+/** Every measured page opens in a phone's viewport, with touch. */
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
 export const APP_SCREEN_TITLE = 'h1, .nav-bar__title > *'
 export const BARE_SCREEN_TITLE = 'h1'
 
@@ -67,13 +76,7 @@ async function openSession(
   profile: Profile | 'none',
   earlyOpening?: string,
 ): Promise<Session> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   page.setDefaultTimeout(STEP_TIMEOUT_MS)
   const signals = signalBox()

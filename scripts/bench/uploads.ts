@@ -7,7 +7,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import type { Browser, CDPSession } from '@playwright/test'
 import { cameraPhoto } from '../../e2e/cameraPhoto.ts'
-import { CPU_SLOWDOWN, SLOW_NETWORK } from './measure.ts'
+import { CPU_SLOWDOWN, PHONE, SLOW_NETWORK } from './measure.ts'
 import { median, pairRatios, textTable, type Budget } from './stats.ts'
 
 export const UPLOAD_BUDGETS = {
@@ -76,13 +76,7 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
 }
 
 async function measureOne(browser: Browser, origin: string, prepared: boolean): Promise<UploadRun> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const context = await browser.newContext(PHONE)
   try {
     const page = await context.newPage()
     page.setDefaultTimeout(STEP_TIMEOUT_MS)
