@@ -25,6 +25,7 @@ function scriptedFetch(answers: Answer[]) {
 /** The loader afresh (its list and what it imported are kept per page), the page listing `files`. */
 async function loader(files: object | null, answers: Answer[] = []) {
   vi.resetModules()
+  document.head.innerHTML = ''
   document.body.innerHTML = files
     ? `<script type="application/json" id="lazy-code-files">${JSON.stringify(files)}</script>`
     : ''
@@ -71,6 +72,13 @@ describe('lazily loaded code', () => {
     // Past the cache entry that a download still under way may hold.
     expect(cacheModes()).toEqual(['default', 'reload'])
     expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not fetch a style sheet the page links disabled (its rules are inline)', async () => {
+    const { importFetched, requested } = await loader(FILES)
+    document.head.innerHTML = '<link rel="stylesheet" href="assets/order-a.css" disabled>'
+    await importFetched()
+    expect(requested()).toEqual(['order-a.js', 'search-b.js'])
   })
 
   it('imports straight away where the page lists no files (the dev server)', async () => {

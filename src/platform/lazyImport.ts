@@ -65,6 +65,19 @@ export async function fetchFiles(
   }
 }
 
+/**
+ * Whether `file` is a style sheet the page links disabled: the prerendered first screen's,
+ * whose rules the page holds inline. Vite's loader finds the link and never asks for the
+ * sheet, so fetching it would only download it for nothing.
+ */
+function isInlinedSheet(file: string): boolean {
+  if (!file.endsWith('.css')) return false
+  const href = new URL(file, document.baseURI).href
+  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')).some(
+    (link) => link.href === href,
+  )
+}
+
 const imported = new Set<string>()
 /** Modules whose files failed or ran out of time once: the next try reloads them. */
 const failedOnce = new Set<string>()
@@ -86,7 +99,8 @@ export function importFetched<T>(module: string, load: () => Promise<T>): Promis
   if (!files) return load()
   let pending = underWay.get(module) as Promise<T> | undefined
   if (!pending) {
-    pending = fetchFiles(files, PAGE_ERROR_TIMEOUT_MS, failedOnce.has(module) ? 'reload' : 'default')
+    const due = files.filter((file) => !isInlinedSheet(file))
+    pending = fetchFiles(due, PAGE_ERROR_TIMEOUT_MS, failedOnce.has(module) ? 'reload' : 'default')
       .catch((error: unknown) => {
         failedOnce.add(module)
         throw error
