@@ -130,6 +130,9 @@ export async function measureFirstScreen(
   const session = await openSession(browser, url, profile)
   try {
     await session.page.waitForLoadState('load')
+    // A resource's entry is written when its download ends: read them once the network is
+    // quiet, so that a file asked for before the load event counts however long it took.
+    await session.page.waitForLoadState('networkidle')
     const { painted, headingText, html, resources } = await session.page.evaluate(() => {
       const bench = (window as BenchWindow).__bench!
       const [navigation] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[]
