@@ -74,6 +74,21 @@ describe('the index page of each flavour', () => {
   )
 })
 
+describe('the lists of lazily loaded code', () => {
+  it.each([
+    { flavour: 'onboarding' as const, pages: ['applyIndex', 'shop-info'] },
+    { flavour: 'console' as const, pages: ['administration', 'my-add-shop', 'my-shop', 'order', 'order-manage'] },
+  ])('the $flavour page lists its screen and those its links open; its file lists them all', ({ flavour, pages }) => {
+    const found = /id="lazy-code-files" data-all="\.\/([^"]+)">([^<]*)</.exec(indexPages[flavour])
+    expect(found, 'no list of lazily loaded code in the index page').not.toBeNull()
+    const inPage = JSON.parse(found![2]!) as Record<string, string[]>
+    const all = JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as Record<string, string[]>
+    expect(Object.keys(inPage).sort()).toEqual(pages.map((page) => `src/pages/my/${page}.vue`).sort())
+    expect(all).toMatchObject(inPage)
+    expect(Object.keys(all)).toEqual(expect.arrayContaining(['src/request/http.ts', 'src/pages/my/add-shop.vue']))
+  })
+})
+
 describe('the style sheets of a build', () => {
   const css = (flavour: Flavour) =>
     assets(flavour)

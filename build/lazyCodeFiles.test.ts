@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { codeFilesOf } from './lazyCodeFiles'
+import { codeFilesOf, splitCodeFiles } from './lazyCodeFiles'
 import { bundleOf, chunk } from './bundleFixture'
 
 describe("the lazily loaded code's file list", () => {
@@ -37,5 +37,20 @@ describe("the lazily loaded code's file list", () => {
     expect(() => codeFilesOf(bundle, '/repo', ['/repo/src/pages/my/missing.vue'])).toThrow(
       /src\/pages\/my\/missing\.vue/,
     )
+  })
+
+  it('keeps in the page the modules it names, and the whole list in a file named by its content', () => {
+    const list = { 'src/a.vue': ['assets/a.js'], 'src/b.vue': ['assets/b.js'] }
+    const page = (files: object) =>
+      `<body><script type="application/json" id="lazy-code-files">${JSON.stringify(files)}</script></body>`
+    const { html, file } = splitCodeFiles(page(list), (module) => module === 'src/a.vue')
+    expect(html).toBe(
+      `<body><script type="application/json" id="lazy-code-files" data-all="./${file.fileName}">` +
+        `{"src/a.vue":["assets/a.js"]}</script></body>`,
+    )
+    expect(JSON.parse(file.source)).toEqual(list)
+    expect(file.fileName).toMatch(/^assets\/code-files-[\w-]{6}\.json$/)
+    expect(splitCodeFiles(page({ ...list, 'src/c.vue': [] }), () => true).file.fileName).not.toBe(file.fileName)
+    expect(() => splitCodeFiles('<body></body>', () => true)).toThrow(/no list of lazily loaded code/)
   })
 })

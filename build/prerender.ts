@@ -6,7 +6,9 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import type { Flavour } from '../src/app/flavours.ts'
+import { ENTRY_PAGE } from '../src/app/flavours.ts'
 import { chunkOfModule, chunksLoadedWith, type Bundle } from './chunkGraph.ts'
+import { splitCodeFiles } from './lazyCodeFiles.ts'
 
 const MARKUP_ENTRY = 'src/app/firstScreenMarkup.ts'
 const EMPTY_MOUNT = '<div id="app"></div>'
@@ -122,7 +124,15 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       // starting their fetches does not hold up the first paint.
       const ahead = fetchAheadLinks(html, markup, bundle)
       const tail = `  ${AHEAD_COMMENT}\n    ${ahead}\n  </body>`
-      writeFileSync(file, ahead ? withScreen.replace('</body>', () => tail) : withScreen)
+      // The page lists the files of its own screen and of those its links open (a tap
+      // right after the first paint); the others come in a file fetched once it is up.
+      const opened = new Set([ENTRY_PAGE[flavour], ...linkedPages(markup)].map((page) => `src/pages/my/${page}.vue`))
+      const { html: page, file: list } = splitCodeFiles(
+        ahead ? withScreen.replace('</body>', () => tail) : withScreen,
+        (module) => opened.has(module),
+      )
+      writeFileSync(file, page)
+      writeFileSync(join(options.dir ?? config.build.outDir, list.fileName), list.source)
     },
   }
 }

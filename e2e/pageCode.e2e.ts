@@ -97,6 +97,26 @@ test('"重新加载" loads a withheld page in place: the editor beneath keeps it
   expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true)
 })
 
+test('a screen the index page does not list, while the whole list fails: "重新加载" asks for the list again', async ({
+  page,
+}) => {
+  // The console lists its own screen and those its links open; the goods editor is in
+  // the list the page fetches.
+  let failing = true
+  let asked = 0
+  await page.route(/assets\/code-files-[\w-]{6}\.json$/, (route) => {
+    asked++
+    return failing ? fail(route) : pass(route)
+  })
+  await open(page, 'console', '/pages/my/add-shop')
+  await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible()
+  failing = false
+  const askedBefore = asked
+  await page.getByRole('button', { name: '重新加载' }).click()
+  await expect(page.getByRole('heading', { level: 1, name: '添加商品' })).toBeVisible()
+  expect(asked).toBeGreaterThan(askedBefore)
+})
+
 test.describe('the placeholders carry the navigation bar and its back arrow', () => {
   const cases = [
     { placeholder: 'loading', answer: () => undefined, shown: '加载中...' },

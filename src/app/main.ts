@@ -19,7 +19,7 @@ import { afterNextFrame, whenIdle } from '../platform/idle'
 import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
 import { decodePicturesFetchedAhead, fetchesPrefetchLinks, holdsMarkup } from '../platform/page'
-import { importFetched } from '../platform/lazyImport'
+import { fetchCodeFilesAhead, importFetched } from '../platform/lazyImport'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -48,7 +48,8 @@ pages
 connectPageOpener((path) => router.push(path))
 // Fetching ahead the screens a screen links to starts once the first screen's code is
 // in, its frame drawn and the browser idle: it stays out of the way. The toasts are
-// fetched then too, so that a failure met offline later can still be told. Where the
+// fetched then too, so that a failure met offline later can still be told, and the list
+// of the other screens' files (the index page lists only those the first screen opens). Where the
 // index page's fetch-ahead links do nothing (WebKit) and there are no idle callbacks
 // either, the linked screens' code would wait on two timers: there it is asked for
 // right after the frame, as the links would have had it fetched by then.
@@ -58,6 +59,7 @@ void firstScreenCode.then(
     fetchAheadWhen(() => {
       prefetchLinkedPages(router, pages, fetchAheadWhen)
       decodePicturesFetchedAhead()
+      fetchCodeFilesAhead()
       importFetched('src/platform/ui.ts', () => import('../platform/ui')).catch(() => undefined) // the first toast asks again
     }),
   () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead

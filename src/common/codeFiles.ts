@@ -5,5 +5,11 @@
 /** The index page's element listing each lazily loaded module's files. */
 export const CODE_FILES_ELEMENT = 'lazy-code-files'
 
+/**
+ * The attribute of that element naming the file (relative to the index page) with every
+ * module's files: the page itself lists only the modules its first screen opens.
+ */
+export const ALL_CODE_FILES_ATTRIBUTE = 'data-all'
+
 /** Each module (its path from the project root) with its files, addresses relative to the index page. */
 export type CodeFiles = Record<string, string[]>

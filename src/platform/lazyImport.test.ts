@@ -7,9 +7,10 @@ const ORDER = 'src/pages/my/order.vue'
 type Answer = 'ok' | 'offline' | 'not found' | 'stall' | 'hang'
 
 /** A fetch whose answer for each request the test lists in turn ('ok' once the list runs out). */
-function scriptedFetch(answers: Answer[]) {
+function scriptedFetch(answers: Answer[], listAnswers: Answer[]) {
   return vi.fn((url: string, init: RequestInit) => {
-    const answer = url.endsWith('order-a.js') ? (answers.shift() ?? 'ok') : 'ok'
+    const list = url.endsWith('.json')
+    const answer = (url.endsWith('order-a.js') ? answers.shift() : list ? listAnswers.shift() : undefined) ?? 'ok'
     if (answer === 'offline') return Promise.reject(new TypeError('Failed to fetch'))
     // Chromium 66 goes on with a body read whose fetch was aborted: it never ends.
     if (answer === 'hang') return new Promise<Response>(() => undefined)
@@ -18,24 +19,29 @@ function scriptedFetch(answers: Answer[]) {
         init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       )
     }
-    return Promise.resolve(new Response('/* code */', { status: answer === 'ok' ? 200 : 404 }))
+    const body = list ? JSON.stringify(FILES) : '/* code */'
+    return Promise.resolve(new Response(body, { status: answer === 'ok' ? 200 : 404 }))
   })
 }
 
-/** The loader afresh (its list and what it imported are kept per page), the page listing `files`. */
-async function loader(files: object | null, answers: Answer[] = []) {
+/**
+ * The loader afresh (its list and what it imported are kept per page), the page listing
+ * `files`; with `listAnswers`, the page also names the whole list's file (which holds FILES).
+ */
+async function loader(files: object | null, answers: Answer[] = [], listAnswers?: Answer[]) {
   vi.resetModules()
   document.head.innerHTML = ''
+  const all = listAnswers ? ' data-all="./assets/code-files-x.json"' : ''
   document.body.innerHTML = files
-    ? `<script type="application/json" id="lazy-code-files">${JSON.stringify(files)}</script>`
+    ? `<script type="application/json" id="lazy-code-files"${all}>${JSON.stringify(files)}</script>`
     : ''
-  const fetch = scriptedFetch(answers)
+  const fetch = scriptedFetch(answers, listAnswers ?? [])
   vi.stubGlobal('fetch', fetch)
   const load = vi.fn(async () => ({ default: 'order page' }))
-  const { importFetched } = await import('./lazyImport')
+  const { importFetched, fetchCodeFilesAhead } = await import('./lazyImport')
   const requested = () => fetch.mock.calls.map(([url]) => url.slice(url.lastIndexOf('/') + 1))
   const cacheModes = () => fetch.mock.calls.filter(([url]) => url.endsWith('order-a.js')).map(([, init]) => init.cache)
-  return { importFetched: () => importFetched(ORDER, load), load, requested, cacheModes }
+  return { importFetched: () => importFetched(ORDER, load), fetchCodeFilesAhead, load, requested, cacheModes }
 }
 
 describe('lazily loaded code', () => {
@@ -86,6 +92,29 @@ describe('lazily loaded code', () => {
     await importFetched()
     expect(load).toHaveBeenCalledTimes(1)
     expect(requested()).toEqual([])
+  })
+
+  it('takes a module the page does not list from the whole list, fetched once', async () => {
+    const { importFetched, fetchCodeFilesAhead, requested } = await loader({}, [], [])
+    fetchCodeFilesAhead()
+    await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+    expect(requested()).toEqual(['code-files-x.json', 'order-a.js', 'search-b.js', 'order-a.css'])
+  })
+
+  it.each<[string, Answer]>([
+    ['fails', 'offline'],
+    ['is answered with an error', 'not found'],
+    ['stalls past the deadline', 'stall'],
+    ['stalls and goes on after the abort', 'hang'],
+  ])('fails the import while the whole list %s; the next try asks for the list again', async (_case, answer) => {
+    const { importFetched, fetchCodeFilesAhead, load, requested } = await loader({}, [], [answer])
+    fetchCodeFilesAhead() // failing ahead of time is no unhandled rejection
+    const failed = expect(importFetched()).rejects.toThrow()
+    await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
+    await failed
+    expect(load).not.toHaveBeenCalled()
+    await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+    expect(requested().filter((file) => file === 'code-files-x.json')).toHaveLength(2)
   })
 
   it('rejects a module the build does not list, fetching nothing', async () => {

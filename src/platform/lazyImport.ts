@@ -3,30 +3,66 @@
 // met: old Chromium web views keep a failed download failed for the page's life (a later
 // import of the same address fails at once, without a request), and every engine keeps
 // a stalled one pending. So the module's files (its chunk, the chunks it imports, their
-// style sheets: the build names them in the index page) are first fetched as plain
+// style sheets: the build names them, in the index page for the modules its first screen
+// opens, in a file of their own for the others) are first fetched as plain
 // requests under a deadline, and the module is imported only once all of them are in,
 // from the HTTP cache (the hashed files are served with a long cache lifetime). A failed
 // or stalled fetch is then only a failed request, and the next try asks the network again.
 import { PAGE_ERROR_TIMEOUT_MS, startDeadline } from '../common/deadline'
-import { CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
+import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
 
-let codeFiles: CodeFiles | null | undefined
+let pageFiles: CodeFiles | null | undefined
+let allFiles: Promise<CodeFiles> | undefined
 
-/** The build's list, or null where there is none (dev server, tests, the build's own prerender). */
-function readCodeFiles(): CodeFiles | null {
-  if (typeof document === 'undefined') return null
-  const text = document.getElementById(CODE_FILES_ELEMENT)?.textContent
-  return text ? (JSON.parse(text) as CodeFiles) : null
+/** The index page's list, or null where there is none (dev server, tests, the build's own prerender). */
+function listElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ELEMENT)
 }
 
-/** The files of `module` (a path from the project root), addresses relative to the index page. */
-export function filesOf(module: string): readonly string[] | undefined {
-  codeFiles ??= readCodeFiles()
-  if (!codeFiles) return undefined
-  const files = codeFiles[module]
+let allFilesFailed = false
+
+/**
+ * The whole list: the file the index page names, fetched once under the page loader's
+ * deadline. A failed fetch is forgotten, so the next module asks again (from the
+ * network, as a retry of the code does).
+ */
+function fetchAllFiles(address: string): Promise<CodeFiles> {
+  allFiles ??= withinDeadline(PAGE_ERROR_TIMEOUT_MS, async (signal) => {
+    const response = await fetch(new URL(address, document.baseURI).href, {
+      signal,
+      credentials: 'same-origin',
+      cache: allFilesFailed ? 'reload' : 'default',
+    })
+    if (!response.ok) throw new Error(`${address} answered ${response.status}`)
+    return (await response.json()) as CodeFiles
+  }).catch((error: unknown) => {
+    allFiles = undefined
+    allFilesFailed = true
+    throw error
+  })
+  return allFiles
+}
+
+/**
+ * The files of `module` (a path from the project root), addresses relative to the index
+ * page: from the page's own list (the modules its first screen opens), else from the
+ * whole list; undefined where there is no list.
+ */
+export async function filesOf(module: string): Promise<readonly string[] | undefined> {
+  const element = listElement()
+  if (!element) return undefined
+  pageFiles ??= JSON.parse(element.textContent || '{}') as CodeFiles
+  const address = element.getAttribute(ALL_CODE_FILES_ATTRIBUTE)
+  const files = pageFiles[module] ?? (address ? (await fetchAllFiles(address))[module] : undefined)
   // A name the build does not know is a fault of the code, not of the network.
   if (!files) throw new Error(`the build lists no files for the lazily loaded module ${module}`)
   return files
+}
+
+/** Fetches the whole list ahead (once the first screen is up), so that a later tap does not wait on it. */
+export function fetchCodeFilesAhead(): void {
+  const address = listElement()?.getAttribute(ALL_CODE_FILES_ATTRIBUTE)
+  if (address) fetchAllFiles(address).catch(() => undefined) // the next module that needs it asks again
 }
 
 async function fetchWhole(url: string, signal: AbortSignal, cache: RequestCache): Promise<void> {
@@ -46,20 +82,24 @@ async function fetchWhole(url: string, signal: AbortSignal, cache: RequestCache)
  * a fetch-ahead link in any Chromium) holds its cache entry, and a plain fetch of the
  * address would wait behind it.
  */
-export async function fetchFiles(
+export function fetchFiles(
   files: readonly string[],
   deadlineMs = PAGE_ERROR_TIMEOUT_MS,
   cache: RequestCache = 'default',
 ): Promise<void> {
+  return withinDeadline(deadlineMs, async (signal) => {
+    await Promise.all(files.map((file) => fetchWhole(new URL(file, document.baseURI).href, signal, cache)))
+  })
+}
+
+/** Runs `work` with a deadline's signal; rejects when time runs out, even if `work` never ends. */
+async function withinDeadline<T>(deadlineMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const deadline = startDeadline(deadlineMs)
   const timeUp = new Promise<never>((_resolve, reject) =>
     deadline.signal.addEventListener('abort', () => reject(new Error('the code did not arrive in time'))),
   )
   try {
-    await Promise.race([
-      Promise.all(files.map((file) => fetchWhole(new URL(file, document.baseURI).href, deadline.signal, cache))),
-      timeUp,
-    ])
+    return await Promise.race([work(deadline.signal), timeUp])
   } finally {
     deadline.stop()
   }
@@ -90,17 +130,14 @@ const underWay = new Map<string, Promise<unknown>>()
  */
 export function importFetched<T>(module: string, load: () => Promise<T>): Promise<T> {
   if (imported.has(module)) return load()
-  let files: readonly string[] | undefined
-  try {
-    files = filesOf(module)
-  } catch (error) {
-    return Promise.reject(error)
-  }
-  if (!files) return load()
   let pending = underWay.get(module) as Promise<T> | undefined
   if (!pending) {
-    const due = files.filter((file) => !isInlinedSheet(file))
-    pending = fetchFiles(due, PAGE_ERROR_TIMEOUT_MS, failedOnce.has(module) ? 'reload' : 'default')
+    pending = filesOf(module)
+      .then((files) => {
+        if (!files) return
+        const due = files.filter((file) => !isInlinedSheet(file))
+        return fetchFiles(due, PAGE_ERROR_TIMEOUT_MS, failedOnce.has(module) ? 'reload' : 'default')
+      })
       .catch((error: unknown) => {
         failedOnce.add(module)
         throw error
