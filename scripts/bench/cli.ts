@@ -25,12 +25,12 @@ export type Parsed<Specs extends Record<string, OptionSpec>> = {
 export class UsageError extends Error {}
 
 export function usage(command: string, summary: string, specs: Record<string, OptionSpec>): string {
-  const lines = Object.entries(specs).map(([name, spec]) => {
-    const choices = Object.keys(spec.choices ?? {})
-    const value = spec.kind === 'count' ? ' N' : spec.kind === 'list' ? ` ${choices.join(',')}` : ''
-    const fallback = spec.default === undefined ? '' : ` (default ${spec.default})`
-    const meanings = Object.entries(spec.choices ?? {}).map(([choice, what]) => `\n        ${choice}: ${what}`)
-    return `  --${name}${value}\n      ${spec.help}${fallback}${meanings.join('')}`
+  const lines = Object.entries(specs).map(([name, option]) => {
+    const choices = Object.keys(option.choices ?? {})
+    const value = option.kind === 'count' ? ' N' : option.kind === 'list' ? ` ${choices.join(',')}` : ''
+    const fallback = option.default === undefined ? '' : ` (default ${option.default})`
+    const meanings = Object.entries(option.choices ?? {}).map(([choice, what]) => `\n        ${choice}: ${what}`)
+    return `  --${name}${value}\n      ${option.help}${fallback}${meanings.join('')}`
   })
   return [
     `Usage: ${command} [options]`,
@@ -51,7 +51,7 @@ export function readOptions<Specs extends Record<string, OptionSpec>>(
   let values: Record<string, string | boolean | undefined>
   try {
     const options = Object.fromEntries(
-      Object.entries(specs).map(([name, spec]) => [name, { type: spec.kind === 'flag' ? 'boolean' : 'string' }]),
+      Object.entries(specs).map(([name, option]) => [name, { type: option.kind === 'flag' ? 'boolean' : 'string' }]),
     ) as Record<string, { type: 'boolean' | 'string' }>
     values = parseArgs({ args: [...argv], options: { ...options, help: { type: 'boolean' } }, strict: true })
       .values as typeof values
@@ -60,17 +60,17 @@ export function readOptions<Specs extends Record<string, OptionSpec>>(
   }
   if (values.help) return 'help'
   const parsed: Record<string, number | boolean | string[] | undefined> = {}
-  for (const [name, spec] of Object.entries(specs)) {
+  for (const [name, option] of Object.entries(specs)) {
     const raw = values[name]
-    if (spec.kind === 'flag') parsed[name] = raw === true
-    else if (spec.kind === 'count') {
-      if (raw === undefined && spec.default === undefined) continue
-      const value = raw === undefined ? spec.default! : Number(raw)
+    if (option.kind === 'flag') parsed[name] = raw === true
+    else if (option.kind === 'count') {
+      if (raw === undefined && option.default === undefined) continue
+      const value = raw === undefined ? option.default! : Number(raw)
       if (!Number.isInteger(value) || value < 1)
         throw new UsageError(`--${name} needs a whole number ≥ 1, got "${raw}"`)
       parsed[name] = value
     } else {
-      const choices = Object.keys(spec.choices!)
+      const choices = Object.keys(option.choices!)
       const list = raw === undefined ? choices : String(raw).split(',').filter(Boolean)
       if (list.length === 0 || list.some((item) => !choices.includes(item)))
         throw new UsageError(`--${name} takes one or more of ${choices.join(', ')}; got "${raw}"`)
