@@ -44,6 +44,13 @@ async function loader(files: object | null, answers: Answer[] = [], listAnswers?
   return { importFetched: () => importFetched(ORDER, load), fetchCodeFilesAhead, load, requested, cacheModes }
 }
 
+/** The ways a download goes wrong on a phone's network. */
+const DOWNLOAD_FAULTS: [string, Answer][] = [
+  ['fails', 'offline'],
+  ['is answered with an error', 'not found'],
+  ['stalls past the deadline', 'stall'],
+  ['stalls and goes on after the abort', 'hang'],
+]
 describe('lazily loaded code', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -60,25 +67,23 @@ describe('lazily loaded code', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
-  it.each<[string, Answer]>([
-    ['fails', 'offline'],
-    ['is answered with an error', 'not found'],
-    ['stalls past the deadline', 'stall'],
-    ['stalls and goes on after the abort', 'hang'],
-  ])('never imports a module whose download %s; the next try asks the network again', async (_case, answer) => {
-    const { importFetched, load, requested, cacheModes } = await loader(FILES, [answer])
-    const first = importFetched()
-    const failed = expect(first).rejects.toThrow()
-    await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
-    await failed
-    expect(load).not.toHaveBeenCalled()
+  it.each(DOWNLOAD_FAULTS)(
+    'never imports a module whose download %s; the next try asks the network again',
+    async (_case, answer) => {
+      const { importFetched, load, requested, cacheModes } = await loader(FILES, [answer])
+      const first = importFetched()
+      const failed = expect(first).rejects.toThrow()
+      await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
+      await failed
+      expect(load).not.toHaveBeenCalled()
 
-    await expect(importFetched()).resolves.toEqual({ default: 'order page' })
-    expect(requested().filter((file) => file === 'order-a.js')).toHaveLength(2)
-    // Past the cache entry that a download still under way may hold.
-    expect(cacheModes()).toEqual(['default', 'reload'])
-    expect(load).toHaveBeenCalledTimes(1)
-  })
+      await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+      expect(requested().filter((file) => file === 'order-a.js')).toHaveLength(2)
+      // Past the cache entry that a download still under way may hold.
+      expect(cacheModes()).toEqual(['default', 'reload'])
+      expect(load).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('does not fetch a style sheet the page links disabled (its rules are inline)', async () => {
     const { importFetched, requested } = await loader(FILES)
@@ -101,21 +106,19 @@ describe('lazily loaded code', () => {
     expect(requested()).toEqual(['code-files-x.json', 'order-a.js', 'search-b.js', 'order-a.css'])
   })
 
-  it.each<[string, Answer]>([
-    ['fails', 'offline'],
-    ['is answered with an error', 'not found'],
-    ['stalls past the deadline', 'stall'],
-    ['stalls and goes on after the abort', 'hang'],
-  ])('fails the import while the whole list %s; the next try asks for the list again', async (_case, answer) => {
-    const { importFetched, fetchCodeFilesAhead, load, requested } = await loader({}, [], [answer])
-    fetchCodeFilesAhead() // failing ahead of time is no unhandled rejection
-    const failed = expect(importFetched()).rejects.toThrow()
-    await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
-    await failed
-    expect(load).not.toHaveBeenCalled()
-    await expect(importFetched()).resolves.toEqual({ default: 'order page' })
-    expect(requested().filter((file) => file === 'code-files-x.json')).toHaveLength(2)
-  })
+  it.each(DOWNLOAD_FAULTS)(
+    'fails the import while the whole list %s; the next try asks for the list again',
+    async (_case, answer) => {
+      const { importFetched, fetchCodeFilesAhead, load, requested } = await loader({}, [], [answer])
+      fetchCodeFilesAhead() // failing ahead of time is no unhandled rejection
+      const failed = expect(importFetched()).rejects.toThrow()
+      await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
+      await failed
+      expect(load).not.toHaveBeenCalled()
+      await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+      expect(requested().filter((file) => file === 'code-files-x.json')).toHaveLength(2)
+    },
+  )
 
   it('rejects a module the build does not list, fetching nothing', async () => {
     const { importFetched, load, requested } = await loader({ 'src/pages/my/my-shop.vue': [] })
