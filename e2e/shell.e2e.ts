@@ -137,5 +137,6 @@ test('hiding the page logs "App Hide" and changes nothing', async ({ page }) => 
     })
   }
   expect(lines.filter((line) => line === 'App Hide')).toHaveLength(3)
-  expect(lines.some((line) => line.startsWith('systemInfo'))).toBe(true)
+  // A production build writes no screen metrics to the log on load.
+  expect(lines.some((line) => line.startsWith('systemInfo'))).toBe(false)
 })

@@ -12,6 +12,7 @@ import './base.css'
 import { pageRoutes, pageTable, type Flavour, type PageMeta } from './pages'
 import App from './App.vue'
 import { settings, type Settings } from '../common/settings'
+import { buildBaseRecord } from './baseRecord'
 import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
@@ -86,9 +87,12 @@ function takesOverFirstScreen(codeIn: boolean): boolean {
   return opened !== undefined && (opened.aliasOf ?? opened) === entry
 }
 
+// The Settings record with the screen metrics, measured once as the app starts.
+const baseRecord = buildBaseRecord()
+
 function start(codeIn: boolean): void {
   const app = (takesOverFirstScreen(codeIn) ? createSSRApp : createApp)(App)
-  app.config.globalProperties.$base = settings
+  app.config.globalProperties.$base = baseRecord
   app.config.globalProperties.judgeLogin = judgeLogin
   app.component('f-icon', FIcon)
   // Registered app-wide but fetched only when a screen places it.

@@ -1,13 +1,25 @@
-// The Settings record, fixed at build time from VITE_* environment variables and
-// published app-wide as `$base`. Deployment settings are checked by the production
-// build (vite.config.ts); the dev server points them at the embedded local backend.
-import { statusBarHeight, tabBarMetrics, type TabBarMetrics } from '../platform/systemInfo'
+// The Settings record, fixed at build time from VITE_* environment variables. The app
+// shell adds the screen metrics it measures at start-up and publishes the whole record
+// app-wide as `$base` (src/app/baseRecord.ts), so this file reads nothing of the page.
+// Deployment settings are checked by the production build (vite.config.ts); the dev
+// server points them at the embedded local backend.
 
 export interface ShareRecord {
   title: string
   desc: string
   link: string
   imgUrl: string
+}
+
+/** The page's size and the insets a bottom tab bar would sit above (src/platform/systemInfo.ts measures them). */
+export interface TabBarMetrics {
+  windowWidth: number
+  windowHeight: number
+  pixelRatio: number
+  /** Height of a bottom tab bar; no screen shows one. */
+  tabBarHeight: number
+  /** Bottom safe-area inset, which a tab bar would sit above. */
+  safeAreaBottom: number
 }
 
 export type SystemInfo = TabBarMetrics & {
@@ -41,15 +53,15 @@ export function buildSystemInfo(statusBar: number, metrics: TabBarMetrics): Syst
   return { ...metrics, navBarH: statusBar + TITLE_BAR_HEIGHT, titleBarHeight: TITLE_BAR_HEIGHT }
 }
 
+/** What the build fixes: the Settings record less the screen metrics, which the app shell adds. */
+export type BuildSettings = Omit<Settings, 'systemInfo'>
+
 const env = import.meta.env
 
-function buildSettings(): Settings {
-  const systemInfo = buildSystemInfo(statusBarHeight(), tabBarMetrics())
-  console.log('systemInfo', systemInfo)
+function buildSettings(): BuildSettings {
   return {
     baseUrl: (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
     publicAppId: env.VITE_PUBLIC_APP_ID ?? '',
-    systemInfo,
     mapData: { key: '', sk: '' },
     share: {
       title: 'MarvendoUI 商家',
@@ -65,4 +77,4 @@ function buildSettings(): Settings {
   }
 }
 
-export const settings: Readonly<Settings> = Object.freeze(buildSettings())
+export const settings: Readonly<BuildSettings> = Object.freeze(buildSettings())

@@ -1,15 +1,6 @@
 // Screen metrics of the page environment. A host web view reports the status bar
 // through the safe-area inset (the page extends under cut-outs); a plain browser has 0.
-
-export interface TabBarMetrics {
-  windowWidth: number
-  windowHeight: number
-  pixelRatio: number
-  /** Height of a bottom tab bar; no screen shows one. */
-  tabBarHeight: number
-  /** Bottom safe-area inset, which a tab bar would sit above. */
-  safeAreaBottom: number
-}
+import type { TabBarMetrics } from '../common/settings'
 
 function safeAreaInset(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined' || !document.documentElement) return 0
