@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { QUIET_CHROMIUM_ARGS, requireChromium } from './e2e/chromium.ts'
-import { E2E_PORT as port, busyPortMessage, portIsTaken } from './e2e/port.ts'
+import { E2E_PORT as port, busyPortMessage, portIsTaken } from './dev-server/port.ts'
 
 // E2E_PORT lets several runs (one per developer) share a machine. The runner checks it
 // before building (its workers load this file too, while the test server holds the port).

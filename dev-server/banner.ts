@@ -1,7 +1,7 @@
 // The dev server's first lines: which flavour it serves (both may run side by side), and,
 // when its port is held by another process, a port that was free a moment ago.
 import type { Plugin } from 'vite'
-import { nextFreePort, portIsTaken } from '../e2e/port.ts'
+import { nextFreePort, portIsTaken } from './port.ts'
 import { ENTRY_PAGE, type Flavour } from '../src/app/flavours.ts'
 
 export function devServerBanner(flavour: Flavour): Plugin {

@@ -1,6 +1,6 @@
 // The loopback ports of the real-engine runs, from E2E_PORT: the test server on it (the
 // origin the builds point at), each engine's driver on the ports just above.
-import { E2E_PORT } from '../port.ts'
+import { E2E_PORT } from '../../dev-server/port.ts'
 import type { EngineId } from './faultServer.ts'
 
 export const ORIGIN = `http://127.0.0.1:${E2E_PORT}`

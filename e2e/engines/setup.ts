@@ -3,7 +3,7 @@
 import { rmSync } from 'node:fs'
 import { buildApp } from '../../dev-server/build-app.ts'
 import { E2E_BUILDS } from '../build.ts'
-import { E2E_PORT, busyPortMessage, portIsTaken } from '../port.ts'
+import { E2E_PORT, busyPortMessage, portIsTaken } from '../../dev-server/port.ts'
 import { startFaultServer } from './faultServer.ts'
 import { BUILD_ROOT, ORIGIN } from './ports.ts'
 

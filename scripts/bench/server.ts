@@ -1,7 +1,7 @@
 // Serves the built flavours and the local backend on loopback for the benchmark and the audit.
 import type { Server } from 'node:http'
 import { startServer } from '../../dev-server/serve.ts'
-import { nextFreePort } from '../../e2e/port.ts'
+import { nextFreePort } from '../../dev-server/port.ts'
 
 /** Resolves once the server listens; rejects (port taken …) instead of waiting for ever. */
 export function serveBuilds(options: Parameters<typeof startServer>[0]): Promise<Server> {
