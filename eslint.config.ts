@@ -77,6 +77,24 @@ const PLATFORM_BOTTOM =
 const REQUEST_NO_APP =
   'src/request/ imports nothing from the app shell (src/app/): what both read lives in src/common/.'
 const STORE_NO_UP = 'The Store imports no request layer, component or screen.'
+const COMMON_LEAF =
+  'src/common/ is a leaf: it imports no other room of src/ (every room may import it), only libraries.'
+const COMPONENTS_NO_SHELL =
+  'Components import no app shell or screen: what they share with them lives in src/common/ or src/platform/.'
+const BRIDGES_NO_UP = 'The bridges import no app shell, component or screen.'
+
+/** The rules that keep one room's code (tests aside) from importing `folders`, statically or dynamically. */
+function importsNone(folders: string[], message: string, noVue = false) {
+  return {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [{ group: folders.flatMap(layer), message }, ...(noVue ? [{ group: ['**/*.vue'], message }] : [])],
+      },
+    ],
+    'no-restricted-syntax': ['error', ...folders.map((folder) => dynamicImportOf(folder, message))],
+  }
+}
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', '.e2e-dist/**', '.bench/**', 'test-results/**', 'playwright-report/**', 'node_modules/**'] },
@@ -159,6 +177,21 @@ export default defineConfigWithVueTs(
         ...['request', 'components', 'pages'].map((folder) => dynamicImportOf(folder, STORE_NO_UP)),
       ],
     },
+  },
+  {
+    files: ['src/common/**/*.ts'],
+    ignores: ['src/common/**/*.test.ts'],
+    rules: importsNone(['app', 'store', 'request', 'components', 'pages', 'platform', 'bridges'], COMMON_LEAF, true),
+  },
+  {
+    files: ['src/components/**/*.{ts,vue}'],
+    ignores: ['src/components/**/*.test.ts'],
+    rules: importsNone(['app', 'pages'], COMPONENTS_NO_SHELL),
+  },
+  {
+    files: ['src/bridges/**/*.ts'],
+    ignores: ['src/bridges/**/*.test.ts'],
+    rules: importsNone(['app', 'components', 'pages'], BRIDGES_NO_UP, true),
   },
   {
     // Page facilities are reached through src/platform/ only, so they can be replaced in
