@@ -5,7 +5,7 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x'
 import tsParser from '@typescript-eslint/parser'
 import vueParser from 'vue-eslint-parser'
 import pluginCompat from 'eslint-plugin-compat'
-import type { ESLint, Rule } from 'eslint'
+import type { ESLint, Linter, Rule } from 'eslint'
 
 // The cycle rule parses every file an import reaches, whatever file is being linted, so
 // it is given a parser per kind of file: single-file components with TypeScript inside.
@@ -84,7 +84,7 @@ const COMPONENTS_NO_SHELL =
 const BRIDGES_NO_UP = 'The bridges import no app shell, component or screen.'
 
 /** The rules that keep one room's code (tests aside) from importing `folders`, statically or dynamically. */
-function importsNone(folders: string[], message: string, noVue = false) {
+function importsNone(folders: string[], message: string, noVue = false): Linter.RulesRecord {
   return {
     'no-restricted-imports': [
       'error',
