@@ -24,7 +24,8 @@ export const WINDOW_STYLE: Readonly<WindowStyle> = Object.freeze({
   navigationBarTitleText: APP_NAME,
 })
 
-// Nothing at run time reads the whole record, so the build may leave it out.
+// Part of this module's face that other callers import. Nothing at run time reads the
+// whole record, so the build may leave it out.
 export const AppConfig = /* @__PURE__ */ Object.freeze({
   appName: APP_NAME,
   appVersion: '1.0.0',

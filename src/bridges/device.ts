@@ -33,7 +33,10 @@ function locationGranted(record: PermissionRecord): boolean {
   return record[LOCATION_PERMISSION] === true
 }
 
-/** Opens the location chooser; a picked place goes to `callback`. Nothing is reported on failure. */
+/**
+ * Opens the location chooser; a picked place goes to `callback`. Nothing is reported on
+ * failure. Part of this module's face that other callers and the tests import; no screen calls it.
+ */
 export function choiseRegion(callback?: (place: LocationRecord) => void): void {
   chooseLocation().then(
     (place) => callback?.(place),

@@ -18,11 +18,3 @@ export function setStored(key: string, value: unknown): void {
     console.warn('storage write failed', key, error)
   }
 }
-
-export function removeStored(key: string): void {
-  try {
-    window.localStorage.removeItem(key)
-  } catch (error) {
-    console.warn('storage remove failed', key, error)
-  }
-}

@@ -1,4 +1,4 @@
-// Toasts, alerts and modal dialogs. The toast is the app's own (plainToast.ts), drawn
+// Toasts and modal dialogs. The toast is the app's own (plainToast.ts), drawn
 // without the kit's toast, its icon font or any stylesheet. Vant's dialog (with its
 // styles) loads on first use, so it stays off the first screen's download; a failed
 // load is forgotten (the next use tries again), and meanwhile the browser's dialog asks.
@@ -16,11 +16,6 @@ export interface ToastOptions {
 export function showToastText(text: string, options: ToastOptions = {}): Promise<void> {
   showPlainToast(text, { duration: options.duration, tick: options.icon === 'default' })
   return Promise.resolve()
-}
-
-/** A blocking message box with one OK button. */
-export function showAlert(text: string): void {
-  window.alert(text)
 }
 
 export interface ModalOptions {

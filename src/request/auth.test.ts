@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { settings } from '../common/settings'
 import { USER_INFO_STORAGE_KEY, useStore } from '../store'
-import { removeStored, setStored } from '../platform/storage'
+import { setStored } from '../platform/storage'
 import { showToastText } from '../platform/ui'
 import { setupHttp } from './http'
 import { getPhoneInfo, getToken, judgeLogin } from './auth'
@@ -49,7 +49,7 @@ let store: ReturnType<typeof useStore>
 beforeEach(() => {
   setActivePinia(createPinia())
   store = useStore()
-  removeStored(USER_INFO_STORAGE_KEY)
+  localStorage.removeItem(USER_INFO_STORAGE_KEY)
   vi.mocked(showToastText).mockClear()
 })
 
@@ -153,7 +153,7 @@ describe('judgeLogin', () => {
     ['no user id, nothing stored', {}, undefined, false],
   ])('%s', (_case, userInfo, stored, runs) => {
     store.setUserInfo(userInfo)
-    if (stored === undefined) removeStored(USER_INFO_STORAGE_KEY)
+    if (stored === undefined) localStorage.removeItem(USER_INFO_STORAGE_KEY)
     else setStored(USER_INFO_STORAGE_KEY, stored)
     const callback = vi.fn()
     judgeLogin(callback)

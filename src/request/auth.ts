@@ -25,6 +25,9 @@ function release(answer: (waiter: Waiter) => void): void {
 }
 
 /**
+ * Part of this module's face that other callers and the tests import; no screen calls it
+ * with the shipped settings.
+ *
  * Logs in with the service account and stores the token. However many callers ask at
  * once, one login goes out and all of them get its envelope (or its failure).
  */
@@ -57,7 +60,10 @@ export function getToken(): Promise<ResponseEnvelope> {
   })
 }
 
-/** Stub: answers the callback at once with an empty record. */
+/**
+ * Stub: answers the callback at once with an empty record. Part of this module's face
+ * that other callers and the tests import; no screen calls it.
+ */
 export function getPhoneInfo(
   _first?: unknown,
   callback?: (info: Record<string, never>) => void,
