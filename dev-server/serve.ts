@@ -49,7 +49,7 @@ function kindOf(path: string): 'file' | 'directory' | null {
   }
 }
 
-/** The names under which this machine is reached from its own browser. */
+/** The names under which this machine is reached from its own browser (and any name under .localhost). */
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost', '[::1]']
 
 /**
@@ -65,12 +65,14 @@ function hostNameOf(header: string): string | null {
  * Whether a request may be answered, by its Host header, as Vite's `server.allowedHosts`
  * decides: a page served under another name that resolves to this machine (DNS
  * rebinding) would otherwise be of the same origin as the journal and the canned replies.
- * A request without Host (HTTP/1.0, no browser sends one) names no other host.
+ * A request without Host (HTTP/1.0, no browser sends one) names no other host. Names
+ * under .localhost are answered as Vite does: browsers resolve them to loopback
+ * themselves, so no DNS answer can rebind them ("evillocalhost" is another name).
  */
 function isHostAllowed(header: string | undefined, allowed: readonly string[]): boolean {
   if (header === undefined) return true
   const name = hostNameOf(header)
-  return name !== null && allowed.includes(name)
+  return name !== null && (allowed.includes(name) || name.endsWith('.localhost'))
 }
 
 export function startServer(options: {

@@ -283,10 +283,18 @@ describe('host names', () => {
     'the %s answers this machine by its own names and refuses a name rebound to it',
     async (name) => {
       const server = servers[name]
-      for (const host of ['127.0.0.1', 'localhost', '[::1]']) {
+      // Names under .localhost are this machine's too: browsers resolve them to loopback
+      // themselves, so no DNS answer can rebind them.
+      for (const host of ['127.0.0.1', 'localhost', '[::1]', 'app.localhost', 'a.b.localhost']) {
         expect(await status(server, `${host}:${server.port}`), host).toBe(200)
       }
-      for (const host of ['rebound.example', 'attacker.127.0.0.1.nip.io', 'localhost.example']) {
+      for (const host of [
+        'rebound.example',
+        'attacker.127.0.0.1.nip.io',
+        'localhost.example',
+        'evillocalhost',
+        'app-localhost',
+      ]) {
         for (const target of ['/__backend/requests', '/upload', '/onboarding/']) {
           const answer = await status(server, host.includes(':') ? host : `${host}:${server.port}`, target)
           expect(answer, `${host} ${target}`).toBeGreaterThanOrEqual(400)
