@@ -26,6 +26,40 @@ describe('the journal', () => {
     expect(JSON.stringify(journal.entries)).not.toMatch(/p1|p2|t1|user-token/)
   })
 
+  it.each([
+    ['pw', true],
+    ['PW', true],
+    ['user_pw', true],
+    ['newPw', true],
+    ['pw-confirm', true],
+    ['pass', true],
+    ['passphrase', true],
+    ['passwd', true],
+    ['credential', true],
+    ['userCredentials', true],
+    ['client_secret', true],
+    ['accessToken', true],
+    ['username', false],
+    ['upward', false],
+    ['pwa', false],
+  ])('masks the value of a field named %s: %s', (name, masked) => {
+    const journal = createJournal()
+    journal.add(entry('t', { [name]: 'v4lue' }))
+    expect(journal.list('t')[0]!.fields).toEqual({ [name]: masked ? REDACTED : 'v4lue' })
+  })
+
+  it('masks a configured secret under any name, in a value or in a name', () => {
+    const journal = createJournal(JOURNAL_LIMITS, ['s3cret-word', ''])
+    journal.add(entry('t', { note: 's3cret-word', '{"u":"s3cret-word"}': '', 's3cret-word': '1', memo: 'kept' }))
+    expect(journal.list('t')[0]!.fields).toEqual({
+      note: REDACTED,
+      [`${REDACTED}1`]: REDACTED,
+      [`${REDACTED}2`]: REDACTED,
+      memo: 'kept',
+    })
+    expect(JSON.stringify(journal.entries)).not.toContain('s3cret')
+  })
+
   it('masks a body read as a form that it is not: a name holding it, a value beside a secret name', () => {
     const journal = createJournal()
     const multipart = '--b\r\nContent-Disposition: form-data; name'

@@ -1,6 +1,7 @@
 // The local backend's journal of what it received, which the tests read. It holds no
-// secret (passwords and tokens are masked before anything is kept) and stays bounded:
-// the newest entries of each test tag and of all tags, every text cut short.
+// secret (fields named as one, and any text holding a configured secret, are masked
+// before anything is kept) and stays bounded: the newest entries of each test tag and of
+// all tags, every text cut short.
 
 export interface ReceivedFile {
   field: string
@@ -36,8 +37,17 @@ export const JOURNAL_LIMITS = {
 
 export type JournalLimits = typeof JOURNAL_LIMITS
 
-/** Field names whose values are never kept. */
-const SECRET_FIELD = /pass(word)?|pwd|token|secret/i
+/** Words that name a secret anywhere in a field name ("newPassword", "client_secret", "accessToken"). */
+const SECRET_WORD = /pass|pwd|secret|token|credential/i
+/** Short names of a secret, as a whole name or one part of it ("pw", "user_pw", "newPw"), not inside a word. */
+const SECRET_PART = /^pw$/i
+/** The parts of a name: split at anything but letters and digits, and where a lower-case letter meets an upper-case one. */
+const NAME_PARTS = /[^A-Za-z0-9]+|(?<=[a-z])(?=[A-Z])/
+
+/** Whether a name (or a text that may hold names) names a secret. */
+function namesSecret(text: string): boolean {
+  return SECRET_WORD.test(text) || text.split(NAME_PARTS).some((part) => SECRET_PART.test(part))
+}
 /** A name as a form gives it; anything else (a JSON text, a part header) may hold a body. */
 const PLAIN_NAME = /^[\w.[\]-]{1,64}$/
 
@@ -52,11 +62,17 @@ function weightOf(entry: ReceivedRequest): number {
   return chars
 }
 
-export function createJournal(limits: JournalLimits = JOURNAL_LIMITS) {
+/**
+ * `secrets` are values never kept wherever they appear (the local service account's
+ * password), whatever the field is called.
+ */
+export function createJournal(limits: JournalLimits = JOURNAL_LIMITS, secrets: readonly string[] = []) {
   const entries: ReceivedRequest[] = []
   const weights = new WeakMap<ReceivedRequest, number>()
   const charsKept = () => entries.reduce((sum, e) => sum + (weights.get(e) ?? weightOf(e)), 0)
   const removeAt = (index: number) => void entries.splice(index, 1)
+  const known = secrets.filter((secret) => secret !== '')
+  const holdsSecret = (text: string) => known.some((secret) => text.includes(secret))
 
   /** Keeps a masked, shortened copy of `entry`, dropping the oldest beyond the limits. */
   function add(entry: ReceivedRequest): void {
@@ -66,9 +82,9 @@ export function createJournal(limits: JournalLimits = JOURNAL_LIMITS) {
     // secret into a field's name, or beside its name into a value: such a name is masked
     // whole, and so is a value that mentions a secret.
     for (const [index, [name, value]] of Object.entries(entry.fields).slice(0, limits.fields).entries()) {
-      const secretName = SECRET_FIELD.test(name)
-      if (secretName && !PLAIN_NAME.test(name)) fields[`${REDACTED}${index}`] = REDACTED
-      else fields[text(name)] = secretName || SECRET_FIELD.test(value) ? REDACTED : text(value)
+      const secretName = namesSecret(name)
+      if (holdsSecret(name) || (secretName && !PLAIN_NAME.test(name))) fields[`${REDACTED}${index}`] = REDACTED
+      else fields[text(name)] = secretName || namesSecret(value) || holdsSecret(value) ? REDACTED : text(value)
     }
     const kept: ReceivedRequest = {
       ...entry,

@@ -272,6 +272,30 @@ describe.each(['dev server', 'static server'] as const)('the %s', (name) => {
         expect(journal, type).not.toContain(account.password)
       }
     })
+
+    it('keep secrets named otherwise, and the password under any name, out of the journal in every body type', async () => {
+      const fields = { username: 'm', pw: 'pw-v4lue', credential: 'cred-v4lue', note: localAccount().password }
+      const multipart = new FormData()
+      for (const [field, value] of Object.entries(fields)) multipart.append(field, value)
+      const bodies: [string, BodyInit, Record<string, string>][] = [
+        ['form', new URLSearchParams(fields), {}],
+        ['JSON', JSON.stringify(fields), { 'Content-Type': 'application/json' }],
+        ['multipart', multipart, {}],
+        ['text', JSON.stringify(fields), {}],
+      ]
+      for (const [type, body, headers] of bodies) {
+        const tag = `named-${type}-${name}`
+        await fetch(`${server().origin}/api/Tokensys/login`, {
+          method: 'POST',
+          headers: { ...headers, Cookie: `e2e-tag=${tag}` },
+          body,
+        })
+        const journal = await (await fetch(`${server().origin}/__backend/requests?tag=${tag}`)).text()
+        expect(journal, type).toMatch(/"path":"\/api\/Tokensys\/login"/)
+        expect(journal, type).not.toMatch(/pw-v4lue|cred-v4lue/)
+        expect(journal, type).not.toContain(localAccount().password)
+      }
+    })
   })
 })
 
