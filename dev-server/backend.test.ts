@@ -97,18 +97,106 @@ describe('the local backend', () => {
   })
 })
 
-describe('the upload folder', () => {
-  async function withBackend(options: Parameters<typeof createBackend>[0], run: (address: string) => Promise<void>) {
-    const backend = createBackend(options)
-    const server = createServer((req, res) => void backend.handle(req, res, () => res.writeHead(404).end()))
-    await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
-    try {
-      await run(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
-    } finally {
-      server.close()
-    }
+/** Runs `run` against a backend of its own, made with `options`, on a loopback port. */
+async function withBackend(options: Parameters<typeof createBackend>[0], run: (address: string) => Promise<void>) {
+  const backend = createBackend(options)
+  const server = createServer((req, res) => void backend.handle(req, res, () => res.writeHead(404).end()))
+  await new Promise<void>((listening) => server.listen(0, '127.0.0.1', listening))
+  try {
+    await run(`http://127.0.0.1:${(server.address() as AddressInfo).port}`)
+  } finally {
+    server.close()
   }
+}
 
+const plant = (address: string, replies: unknown) =>
+  fetch(`${address}/__backend/replies`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(replies),
+  })
+
+describe('the journal', () => {
+  it('keeps the service password out under any name, in every body type', async () => {
+    const secret = 'Zq9-plain-words'
+    const before = process.env.LOCAL_TOKEN_PASSWORD
+    process.env.LOCAL_TOKEN_PASSWORD = secret
+    try {
+      await withBackend({}, async (address) => {
+        const fields = { username: 'm', note: secret }
+        const multipart = new FormData()
+        for (const [name, value] of Object.entries(fields)) multipart.append(name, value)
+        const bodies: [string, BodyInit, Record<string, string>][] = [
+          ['form', new URLSearchParams(fields), {}],
+          ['JSON', JSON.stringify(fields), { 'Content-Type': 'application/json' }],
+          ['multipart', multipart, {}],
+          ['text', JSON.stringify(fields), {}],
+        ]
+        for (const [type, body, headers] of bodies) {
+          await fetch(`${address}/api/Tokensys/login`, { method: 'POST', headers, body })
+          const journal = await (await fetch(`${address}/__backend/requests`)).text()
+          expect(journal, type).toContain('Tokensys')
+          expect(journal, type).not.toContain(secret)
+        }
+      })
+    } finally {
+      if (before === undefined) delete process.env.LOCAL_TOKEN_PASSWORD
+      else process.env.LOCAL_TOKEN_PASSWORD = before
+    }
+  })
+})
+
+describe('canned replies', () => {
+  it.each([
+    ['"abc"', 'abc'],
+    ['99', 99],
+    ['600', 600],
+    ['1000', 1000],
+    ['200.5', 200.5],
+    ['"200"', '200'],
+  ])('refuse a status of %s with a 400, and queue nothing of that post', async (_case, status) => {
+    await withBackend({}, async (address) => {
+      const reply = await plant(address, [
+        { path: '/api/x', status: 201 },
+        { path: '/api/x', status },
+      ])
+      expect(reply.status).toBe(400)
+      expect(((await reply.json()) as { msg: string }).msg).toMatch(/integer from 100 to 599/)
+      expect((await fetch(`${address}/api/x`, { method: 'POST' })).status).toBe(404)
+    })
+  })
+
+  it.each([204, 418, 599])('answer a status of %s as planted', async (status) => {
+    await withBackend({}, async (address) => {
+      expect((await plant(address, { path: '/api/x', status, body: {} })).status).toBe(200)
+      expect((await fetch(`${address}/api/x`, { method: 'POST' })).status).toBe(status)
+    })
+  })
+
+  it.each([
+    ['count', { count: 3, chars: 1 << 20 }, [2, 1, 1], [200, 200, 413]],
+    ['characters', { count: 100, chars: 600 }, [1, 1, 1], [200, 200, 413]],
+  ])(
+    'stay within their %s: a post beyond is refused with a 413, and answered ones make room',
+    async (_case, limits, sizes, statuses) => {
+      await withBackend({ cannedLimits: limits }, async (address) => {
+        const post = (n: number) =>
+          plant(
+            address,
+            Array.from({ length: n }, () => ({ path: '/api/x', body: { text: 'x'.repeat(200) } })),
+          )
+        const answers: number[] = []
+        for (const n of sizes) answers.push((await post(n)).status)
+        expect(answers).toEqual(statuses)
+        // An answered reply leaves the queue, and its room is there for the next post.
+        expect((await fetch(`${address}/api/x`, { method: 'POST' })).status).toBe(200)
+        expect((await post(1)).status).toBe(200)
+      })
+    },
+  )
+})
+
+describe('the upload folder', () => {
   const post = (address: string) => {
     const form = new FormData()
     form.append('file', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'pic.png')

@@ -43,11 +43,24 @@ export interface CannedReply {
   cut?: 'stall' | 'reset'
 }
 
+/**
+ * What the queue of canned replies may hold at once: a post beyond it is refused with a
+ * 413 (answered or reset replies make room), so stray posts cannot grow the process.
+ */
+export const CANNED_LIMITS = {
+  count: 100,
+  /** Characters of all queued replies together, as JSON. */
+  chars: 4 * 1024 * 1024,
+}
+
+export type CannedLimits = typeof CANNED_LIMITS
+
 export interface BackendOptions {
   uploadDir?: string
   /** Bytes the upload folder may hold (UPLOAD_DISK_BYTES). */
   uploadDiskBytes?: number
   journalLimits?: JournalLimits
+  cannedLimits?: CannedLimits
 }
 
 type Next = (error?: unknown) => void
@@ -253,7 +266,16 @@ function cannedRepliesOf(text: string): CannedReply[] {
     (r) => typeof r === 'object' && r !== null && typeof (r as { path?: unknown }).path === 'string',
   )
   if (!valid) throw new Refusal(400, 'each reply needs a path')
+  const badStatus = list.find((r) => !isHttpStatus((r as { status?: unknown }).status ?? 200))
+  if (badStatus) {
+    const status = JSON.stringify((badStatus as { status: unknown }).status)
+    throw new Refusal(400, `status ${status}: an HTTP status is an integer from 100 to 599`)
+  }
   return list as CannedReply[]
+}
+
+function isHttpStatus(status: unknown): boolean {
+  return typeof status === 'number' && Number.isInteger(status) && status >= 100 && status <= 599
 }
 
 /** Writes a picture into `dir`, first removing the oldest ones until it fits in `budget`. */
@@ -278,8 +300,21 @@ function storeWithinBudget(dir: string, name: string, content: Buffer, budget: n
 export function createBackend(options: BackendOptions = {}) {
   const uploadDir = resolve(options.uploadDir ?? '.local-uploads')
   const uploadBudget = options.uploadDiskBytes ?? UPLOAD_DISK_BYTES
-  const journal = createJournal(options.journalLimits)
+  const journal = createJournal(options.journalLimits, [localAccount().password])
+  const cannedLimits = options.cannedLimits ?? CANNED_LIMITS
   let canned: CannedReply[] = []
+
+  /** Queues replies, or refuses them all when the queue would outgrow its limits. */
+  function queue(replies: CannedReply[]): void {
+    const chars = (list: CannedReply[]) => list.reduce((sum, r) => sum + JSON.stringify(r).length, 0)
+    if (canned.length + replies.length > cannedLimits.count) {
+      throw new Refusal(413, `at most ${cannedLimits.count} canned replies wait at once: reset, or let some answer`)
+    }
+    if (chars(canned) + chars(replies) > cannedLimits.chars) {
+      throw new Refusal(413, `canned replies waiting hold at most ${cannedLimits.chars} characters: reset first`)
+    }
+    canned.push(...replies)
+  }
 
   function record(
     req: IncomingMessage,
@@ -481,7 +516,7 @@ export function createBackend(options: BackendOptions = {}) {
       return sendJson(res, 200, { ok: true })
     }
     if (path === '/__backend/replies' && req.method === 'POST') {
-      canned.push(...cannedRepliesOf(await readBody(req)))
+      queue(cannedRepliesOf(await readBody(req)))
       return sendJson(res, 200, { ok: true })
     }
     return sendJson(res, 404, { code: 0, msg: 'unknown control' })
@@ -525,7 +560,7 @@ export function createBackend(options: BackendOptions = {}) {
 
   /** Queues canned replies from within the process, as /__backend/replies does over HTTP. */
   function reply(...replies: CannedReply[]): void {
-    canned.push(...replies)
+    queue(replies)
   }
 
   return { handle, reply, journal: journal.entries }
