@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { localBackendPlugin } from './dev-server/backend.ts'
 import { devServerBanner } from './dev-server/banner.ts'
+import { stopWith } from './dev-server/stop.ts'
 import { firstScreenPlugins } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
@@ -20,7 +21,7 @@ import {
 function flavourFrom(value: string | undefined): Flavour {
   const flavour = value ?? 'onboarding'
   if (!(FLAVOURS as readonly string[]).includes(flavour)) {
-    throw new Error(`FLAVOUR must be one of ${FLAVOURS.join(', ')}, got "${flavour}"`)
+    stopWith(`FLAVOUR must be one of ${FLAVOURS.join(', ')}, got "${flavour}"`)
   }
   return flavour as Flavour
 }
@@ -33,13 +34,13 @@ function flavourFrom(value: string | undefined): Flavour {
 function requireDeploymentSettings(env: Record<string, string | undefined>): void {
   const missing = REQUIRED_DEPLOYMENT_SETTINGS.filter((name) => !env[name])
   if (missing.length > 0) {
-    throw new Error(
+    stopWith(
       `Missing deployment setting ${missing.join(', ')}: set ${missing.length > 1 ? 'these variables' : 'this variable'} ` +
         `(environment, or a .env.production.local made from .env.example) before "npm run build".`,
     )
   }
   const problem = originProblem(env.VITE_BASE_URL!)
-  if (problem) throw new Error(`VITE_BASE_URL "${env.VITE_BASE_URL}" ${problem}.`)
+  if (problem) stopWith(`VITE_BASE_URL "${env.VITE_BASE_URL}" ${problem}.`)
 }
 
 export default defineConfig(({ command, mode }) => {

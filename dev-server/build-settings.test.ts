@@ -19,13 +19,18 @@ function build(env: Record<string, string>) {
   })
 }
 
+/** What the build printed: its one line, which says what to do, and no trace after it. */
+function printedLines(result: ReturnType<typeof build>): string[] {
+  return (result.stdout + result.stderr).trim().split('\n')
+}
+
 describe('the production build', () => {
   it('stops and names the variable when a deployment setting is missing', () => {
     const env = localDeploymentEnv('https://shop.example')
     delete env.VITE_SERVICE_PHONE
     const result = build(env)
     expect(result.status).not.toBe(0)
-    expect(result.stdout + result.stderr).toContain('Missing deployment setting VITE_SERVICE_PHONE')
+    expect(printedLines(result)).toEqual([expect.stringMatching(/^Missing deployment setting VITE_SERVICE_PHONE: /)])
   }, 60_000)
 
   it.each([
@@ -38,7 +43,7 @@ describe('the production build', () => {
     (origin, message) => {
       const result = build({ ...localDeploymentEnv('https://shop.example'), VITE_BASE_URL: origin })
       expect(result.status).not.toBe(0)
-      expect(result.stdout + result.stderr).toContain(`VITE_BASE_URL "${origin}" ${message}`)
+      expect(printedLines(result)).toEqual([expect.stringContaining(`VITE_BASE_URL "${origin}" ${message}`)])
     },
     60_000,
   )
