@@ -1,13 +1,10 @@
 import { defineConfig, devices } from '@playwright/test'
 import { QUIET_CHROMIUM_ARGS, requireChromium } from './e2e/chromium.ts'
-import { E2E_PORT as port, busyPortMessage, portIsTaken } from './dev-server/port.ts'
+import { E2E_PORT as port, exitIfPortTaken } from './dev-server/port.ts'
 
 // E2E_PORT lets several runs (one per developer) share a machine. The runner checks it
 // before building (its workers load this file too, while the test server holds the port).
-if (!process.env.TEST_WORKER_INDEX && portIsTaken(port)) {
-  console.error(busyPortMessage(port))
-  process.exit(1)
-}
+if (!process.env.TEST_WORKER_INDEX) exitIfPortTaken(port)
 
 export default defineConfig({
   testDir: 'e2e',

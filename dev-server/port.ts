@@ -1,4 +1,5 @@
-// The end-to-end tests' loopback port, and a plain message when another process holds it.
+// The loopback ports of the runners (tests, dev servers, benchmark, screenshots), and the
+// one plain line each prints, before any build, when another process holds its port.
 import { spawnSync } from 'node:child_process'
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 4173)
@@ -17,7 +18,20 @@ export function nextFreePort(port: number, isTaken = portIsTaken): number | unde
   return undefined
 }
 
-export function busyPortMessage(port: number, free = nextFreePort(port)): string {
-  const suggestion = free === undefined ? 'pick a free port' : `E2E_PORT=${free} npm test (free just now)`
-  return `E2E_PORT ${port} is taken on 127.0.0.1 (another test run or server?): ${suggestion}`
+/** How a runner is started again on another port, e.g. (free) => `npm run bench -- --port ${free}`. */
+export type RetryCommand = (free: number) => string
+
+const E2E_RETRY: RetryCommand = (free) => `E2E_PORT=${free} npm test`
+
+/** The line for a port another process holds, naming the command on a port free just now. */
+export function busyPortMessage(port: number, retry: RetryCommand = E2E_RETRY, free = nextFreePort(port)): string {
+  const suggestion = free === undefined ? 'pick a free port' : `${retry(free)} (free just now)`
+  return `port ${port} is taken on 127.0.0.1 (another test run or server?): ${suggestion}`
+}
+
+/** Stops the process with that one line (no trace: it says what to do) when `port` is taken. */
+export function exitIfPortTaken(port: number, retry: RetryCommand = E2E_RETRY): void {
+  if (!portIsTaken(port)) return
+  console.error(busyPortMessage(port, retry))
+  process.exit(1)
 }

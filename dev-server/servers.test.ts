@@ -336,31 +336,59 @@ describe('host names', () => {
 })
 
 describe('a port another process holds', () => {
+  const tsx = (script: string) => (port: number) => ['--import', 'tsx', script, '--port', String(port)]
+  const vite = (port: number) => ['node_modules/vite/bin/vite.js', '--port', String(port)]
   it.each([
-    [
-      'the end-to-end tests',
-      (_port: number) => ['node_modules/@playwright/test/cli.js', 'test', '--list'],
-      /E2E_PORT \d+ is taken.*: E2E_PORT=\d+ npm test \(free just now\)/,
-    ],
-    [
-      'the static server',
-      (port: number) => ['--import', 'tsx', 'dev-server/serve.ts', '--port', String(port), '--root', 'dist'],
-      /is taken: .*E2E_PORT/,
-    ],
+    {
+      runner: 'the end-to-end tests',
+      args: (_port: number) => ['node_modules/@playwright/test/cli.js', 'test', '--list'],
+      line: /^port \d+ is taken.*: E2E_PORT=\d+ npm test \(free just now\)$/,
+    },
+    {
+      runner: 'the real-engine runs',
+      args: (_port: number) => ['node_modules/vitest/vitest.mjs', 'run', '--config', 'e2e/engines/vitest.config.ts'],
+      line: /^port \d+ is taken.*: E2E_PORT=\d+ npm run test:engines \(free just now\)$/,
+    },
+    {
+      runner: 'the static server',
+      args: (port: number) => ['--import', 'tsx', 'dev-server/serve.ts', '--port', String(port), '--root', 'dist'],
+      line: /is taken: .*E2E_PORT/,
+    },
+    {
+      runner: 'the dev server',
+      args: vite,
+      line: /^port \d+ is taken.*: npm run dev -- --port \d+ \(free just now\)$/,
+    },
+    {
+      runner: 'the console dev server',
+      args: vite,
+      env: { FLAVOUR: 'console' },
+      line: /^port \d+ is taken.*: npm run dev:console -- --port \d+ \(free just now\)$/,
+    },
+    {
+      runner: 'the benchmark',
+      args: tsx('scripts/bench/index.ts'),
+      line: /^port \d+ is taken.*: npm run bench -- --port \d+ \(free just now\)$/,
+    },
+    {
+      runner: 'the screenshots',
+      args: tsx('scripts/screenshots/index.ts'),
+      line: /^port \d+ is taken.*: npm run screenshots -- --port \d+ \(free just now\)$/,
+    },
   ])(
-    'stops %s with one line that names E2E_PORT, no trace',
-    async (_case, args, message) => {
+    'stops $runner before any build with one line naming a free port, no trace',
+    async ({ args, env, line }) => {
       const holder = createServer()
       await new Promise<void>((listening) => holder.listen(0, '127.0.0.1', listening))
       const port = (holder.address() as AddressInfo).port
       try {
-        const child = spawn(process.execPath, args(port), { env: { ...process.env, E2E_PORT: String(port) } })
+        const child = spawn(process.execPath, args(port), { env: { ...process.env, ...env, E2E_PORT: String(port) } })
         let printed = ''
         child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()))
         child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()))
         const status = await new Promise((exited) => child.once('exit', exited))
         expect(status).toBe(1)
-        expect(printed.trim()).toMatch(message)
+        expect(printed.trim()).toMatch(line)
         expect(printed.trim().split('\n')).toHaveLength(1)
       } finally {
         holder.close()

@@ -38,6 +38,7 @@ import {
 import { completePairs, median, pairRatios, judge, slope, textTable, verdictTable, type Budget } from './stats.ts'
 import { commandLine } from './cli.ts'
 import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } from './uploads.ts'
+import { exitIfPortTaken } from '../../dev-server/port.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -590,6 +591,8 @@ function gitCommit(): string {
 }
 
 async function main(): Promise<number> {
+  // Before the build: a port another process holds would stop the run only after it.
+  exitIfPortTaken(port, (free) => `npm run bench -- --port ${free}`)
   requireChineseFont()
   const started = Date.now()
   const building = !options['skip-build'] || !existsSync(root)

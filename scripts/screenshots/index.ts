@@ -1,5 +1,5 @@
 // npm run screenshots: builds both flavours pointed at the local backend, serves them on
-// a free loopback port, and shoots every screen at a phone's 375 × 812 in the system
+// a loopback port (--port, else a free one), and shoots every screen at a phone's 375 × 812 in the system
 // Chromium into docs/screens/ (the README's gallery). The pictures come from here only:
 // regenerate them with this command after a change a screen shows, never by hand.
 import { mkdirSync, rmSync } from 'node:fs'
@@ -11,13 +11,21 @@ import { buildApp } from '../../dev-server/build-app.ts'
 import { serveBuilds } from '../bench/server.ts'
 import { requireChineseFont } from '../bench/fonts.ts'
 import { GALLERY } from './gallery.ts'
+import { commandLine } from '../bench/cli.ts'
+import { exitIfPortTaken } from '../../dev-server/port.ts'
 
 const OUT = 'docs/screens'
 const ROOT = '.bench/screens-dist'
 
+const options = commandLine('npm run screenshots --', 'Shoots every screen into docs/screens/.', {
+  port: { kind: 'count', help: 'loopback port of the served builds (default: one free now)' },
+})
+
 async function main(): Promise<void> {
+  // Before the build: a port another process holds would stop the run only after it.
+  if (options.port !== undefined) exitIfPortTaken(options.port, (free) => `npm run screenshots -- --port ${free}`)
   requireChineseFont()
-  const port = await freePort()
+  const port = options.port ?? (await freePort())
   const origin = `http://127.0.0.1:${port}`
   rmSync(ROOT, { recursive: true, force: true })
   for (const flavour of ['onboarding', 'console'] as const) buildApp(flavour, join(ROOT, flavour), origin)
