@@ -1,5 +1,7 @@
 // The screens of the README's gallery, in the order a merchant meets them: each shot from
 // the flavour that opens it, at its address.
+import { mkdirSync, renameSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Flavour } from '../../src/app/flavours.ts'
 
 export interface GalleryScreen {
@@ -31,3 +33,24 @@ export const GALLERY: readonly GalleryScreen[] = [
   { file: 'choose-location', name: 'location chooser', flavour: 'console', route: '/choose-location' },
   { file: 'open-location', name: 'location viewer', flavour: 'console', route: '/open-location' },
 ]
+
+/**
+ * Shoots every screen into the folder `aside`, then puts that folder in place of `out`:
+ * a shot that fails leaves `out` as it was, and a finished run leaves in it only what it shot.
+ */
+export async function replaceGallery(
+  out: string,
+  aside: string,
+  screens: readonly GalleryScreen[],
+  shoot: (screen: GalleryScreen, file: string) => Promise<void>,
+): Promise<void> {
+  rmSync(aside, { recursive: true, force: true })
+  mkdirSync(aside, { recursive: true })
+  try {
+    for (const screen of screens) await shoot(screen, join(aside, `${screen.file}.png`))
+    rmSync(out, { recursive: true, force: true })
+    renameSync(aside, out)
+  } finally {
+    rmSync(aside, { recursive: true, force: true })
+  }
+}

@@ -1,8 +1,10 @@
 // npm run screenshots: builds both flavours pointed at the local backend, serves them on
-// a loopback port (--port, else a free one), and shoots every screen at a phone's 375 × 812 in the system
-// Chromium into docs/screens/ (the README's gallery). The pictures come from here only:
-// regenerate them with this command after a change a screen shows, never by hand.
-import { mkdirSync, rmSync } from 'node:fs'
+// a loopback port (--port, else a free one), and shoots every screen at a phone's
+// 375 × 812 in the system Chromium into docs/screens/ (the README's gallery). The
+// pictures come from here only: regenerate them with this command after a change a
+// screen shows, never by hand. They are shot into a folder aside and replace the gallery
+// only once every one is in, so a run that fails midway leaves the gallery as it was.
+import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from '@playwright/test'
 import { QUIET_CHROMIUM_ARGS, requireChromium } from '../../e2e/chromium.ts'
@@ -10,12 +12,14 @@ import { freePort } from '../../dev-server/test-servers.ts'
 import { buildApp } from '../../dev-server/build-app.ts'
 import { serveBuilds } from '../bench/server.ts'
 import { requireChineseFont } from '../bench/fonts.ts'
-import { GALLERY } from './gallery.ts'
+import { GALLERY, replaceGallery } from './gallery.ts'
 import { commandLine } from '../bench/cli.ts'
 import { exitIfPortTaken } from '../../dev-server/port.ts'
 
 const OUT = 'docs/screens'
 const ROOT = '.bench/screens-dist'
+/** Where the pictures are shot before they replace the gallery (beside .bench/, on the same disk). */
+const SHOTS = '.bench/screens-shots'
 
 const options = commandLine('npm run screenshots --', 'Shoots every screen into docs/screens/.', {
   port: { kind: 'count', help: 'loopback port of the served builds (default: one free now)' },
@@ -33,9 +37,7 @@ async function main(): Promise<void> {
   const server = await serveBuilds({ port, root: ROOT, uploadDir: uploads })
   const browser = await chromium.launch({ executablePath: requireChromium(), args: QUIET_CHROMIUM_ARGS })
   try {
-    rmSync(OUT, { recursive: true, force: true })
-    mkdirSync(OUT, { recursive: true })
-    for (const screen of GALLERY) {
+    await replaceGallery(OUT, SHOTS, GALLERY, async (screen, file) => {
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
         deviceScaleFactor: 1,
@@ -56,10 +58,10 @@ async function main(): Promise<void> {
         await document.fonts.ready
         await Promise.all(Array.from(document.images, (image) => image.decode().catch(() => undefined)))
       })
-      await page.screenshot({ path: join(OUT, `${screen.file}.png`), animations: 'disabled' })
+      await page.screenshot({ path: file, animations: 'disabled' })
       console.log(`  ${screen.file}.png  ${screen.name}`)
       await context.close()
-    }
+    })
   } finally {
     await browser.close()
     server.close()
