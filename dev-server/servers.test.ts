@@ -397,3 +397,26 @@ describe('a port another process holds', () => {
     30_000,
   )
 })
+
+describe('a runner without the system Chromium', () => {
+  it.each([
+    ['the benchmark', 'scripts/bench/index.ts'],
+    ['the screenshots', 'scripts/screenshots/index.ts'],
+    ['the audit', 'scripts/audit/index.ts'],
+  ])(
+    'stops %s before any build with its advice alone, no trace',
+    async (_case, script) => {
+      const port = await freePort()
+      const child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(port)], {
+        env: { ...process.env, CHROME_PATH: '/nonexistent/chromium' },
+      })
+      let printed = ''
+      child.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()))
+      child.stderr.on('data', (chunk: Buffer) => (printed += chunk.toString()))
+      const status = await new Promise((exited) => child.once('exit', exited))
+      expect(status).not.toBe(0)
+      expect(printed.trim().split('\n')).toEqual([expect.stringMatching(/^No Chromium found: install it/)])
+    },
+    30_000,
+  )
+})

@@ -13,3 +13,11 @@ export function stopWith(message: string): never {
   console.error(message)
   process.exit(1)
 }
+
+/** A failure whose message already says what to do (install a font, pick another port). */
+export class Advice extends Error {}
+
+/** How a runner's entry reports what stopped it: advice as its message alone, anything else with its trace. */
+export function reportFailure(error: unknown): void {
+  console.error(error instanceof Advice ? error.message : error)
+}

@@ -1,6 +1,7 @@
 // Finds the system Chromium: CHROME_PATH, or `chromium` / `chromium-browser` on PATH.
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { Advice } from '../dev-server/stop.ts'
 
 export function findChromium(): string | undefined {
   const candidates = process.env.CHROME_PATH
@@ -21,7 +22,7 @@ export function findChromium(): string | undefined {
 export function requireChromium(): string {
   const path = findChromium()
   if (!path) {
-    throw new Error(
+    throw new Advice(
       'No Chromium found: install it (Debian: apt-get install -y chromium) or set CHROME_PATH to its executable.',
     )
   }

@@ -15,6 +15,7 @@ import { buildAll } from '../bench/build.ts'
 import { requireChineseFont } from '../bench/fonts.ts'
 import { textTable } from '../bench/stats.ts'
 import { commandLine } from '../bench/cli.ts'
+import { reportFailure } from '../../dev-server/stop.ts'
 import { accessibilityWithoutFixedAudits, auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
 
 const options = commandLine(
@@ -83,6 +84,7 @@ async function startChromium(): Promise<{ stop(): Promise<void> }> {
 
 async function main(): Promise<number> {
   requireChineseFont()
+  requireChromium()
   if (!options['skip-build'] || !existsSync(root)) {
     console.log(`Building both flavours into ${root} …`)
     await buildAll(root, origin)
@@ -146,7 +148,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error)
+    reportFailure(error)
     process.exit(2)
   },
 )

@@ -39,6 +39,8 @@ import { completePairs, median, pairRatios, judge, slope, textTable, verdictTabl
 import { commandLine } from './cli.ts'
 import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } from './uploads.ts'
 import { exitIfPortTaken } from '../../dev-server/port.ts'
+import { reportFailure } from '../../dev-server/stop.ts'
+import { requireChromium } from '../../e2e/chromium.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -594,6 +596,7 @@ async function main(): Promise<number> {
   // Before the build: a port another process holds would stop the run only after it.
   exitIfPortTaken(port, (free) => `npm run bench -- --port ${free}`)
   requireChineseFont()
+  requireChromium()
   const started = Date.now()
   const building = !options['skip-build'] || !existsSync(root)
   if (building) {
@@ -666,7 +669,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error)
+    reportFailure(error)
     process.exit(2)
   },
 )

@@ -2,6 +2,7 @@
 import type { Server } from 'node:http'
 import { startServer } from '../../dev-server/serve.ts'
 import { nextFreePort } from '../../dev-server/port.ts'
+import { Advice } from '../../dev-server/stop.ts'
 
 /** Resolves once the server listens; rejects (port taken …) instead of waiting for ever. */
 export function serveBuilds(options: Parameters<typeof startServer>[0]): Promise<Server> {
@@ -12,7 +13,7 @@ export function serveBuilds(options: Parameters<typeof startServer>[0]): Promise
       if (error.code !== 'EADDRINUSE') return reject(error)
       const free = nextFreePort(options.port)
       reject(
-        new Error(
+        new Advice(
           `port ${options.port} is taken: pass another with --port${free ? `, e.g. --port ${free} (free just now)` : ''}`,
         ),
       )

@@ -15,6 +15,7 @@ import { requireChineseFont } from '../bench/fonts.ts'
 import { GALLERY, replaceGallery } from './gallery.ts'
 import { commandLine } from '../bench/cli.ts'
 import { exitIfPortTaken } from '../../dev-server/port.ts'
+import { reportFailure } from '../../dev-server/stop.ts'
 
 const OUT = 'docs/screens'
 const ROOT = '.bench/screens-dist'
@@ -29,13 +30,14 @@ async function main(): Promise<void> {
   // Before the build: a port another process holds would stop the run only after it.
   if (options.port !== undefined) exitIfPortTaken(options.port, (free) => `npm run screenshots -- --port ${free}`)
   requireChineseFont()
+  const executablePath = requireChromium()
   const port = options.port ?? (await freePort())
   const origin = `http://127.0.0.1:${port}`
   rmSync(ROOT, { recursive: true, force: true })
   for (const flavour of ['onboarding', 'console'] as const) buildApp(flavour, join(ROOT, flavour), origin)
   const uploads = join(ROOT, '.uploads')
   const server = await serveBuilds({ port, root: ROOT, uploadDir: uploads })
-  const browser = await chromium.launch({ executablePath: requireChromium(), args: QUIET_CHROMIUM_ARGS })
+  const browser = await chromium.launch({ executablePath, args: QUIET_CHROMIUM_ARGS })
   try {
     await replaceGallery(OUT, SHOTS, GALLERY, async (screen, file) => {
       const context = await browser.newContext({
@@ -73,7 +75,7 @@ async function main(): Promise<void> {
 main().then(
   () => process.exit(0),
   (error: unknown) => {
-    console.error(error)
+    reportFailure(error)
     process.exit(1)
   },
 )
