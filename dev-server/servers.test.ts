@@ -371,6 +371,11 @@ describe('a port another process holds', () => {
       line: /^port \d+ is taken.*: npm run bench -- --port \d+ \(free just now\)$/,
     },
     {
+      runner: 'the audit',
+      args: tsx('scripts/audit/index.ts'),
+      line: /^port \d+ is taken.*: npm run audit -- --port \d+ \(free just now\)$/,
+    },
+    {
       runner: 'the screenshots',
       args: tsx('scripts/screenshots/index.ts'),
       line: /^port \d+ is taken.*: npm run screenshots -- --port \d+ \(free just now\)$/,

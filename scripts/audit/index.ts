@@ -15,6 +15,7 @@ import { buildAll } from '../bench/build.ts'
 import { requireChineseFont } from '../bench/fonts.ts'
 import { textTable } from '../bench/stats.ts'
 import { commandLine } from '../bench/cli.ts'
+import { exitIfPortTaken } from '../../dev-server/port.ts'
 import { reportFailure } from '../../dev-server/stop.ts'
 import { accessibilityWithoutFixedAudits, auditFailures, categoryScores, THRESHOLDS, type Report } from './report.ts'
 
@@ -83,6 +84,9 @@ async function startChromium(): Promise<{ stop(): Promise<void> }> {
 }
 
 async function main(): Promise<number> {
+  // Before the build: a port another process holds would stop the run only after it.
+  exitIfPortTaken(port, (free) => `npm run audit -- --port ${free}`)
+  exitIfPortTaken(debugPort, (free) => `npm run audit -- --port ${port} --debug-port ${free}`)
   requireChineseFont()
   requireChromium()
   if (!options['skip-build'] || !existsSync(root)) {
