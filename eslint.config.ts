@@ -82,6 +82,8 @@ const COMMON_LEAF =
 const COMPONENTS_NO_SHELL =
   'Components import no app shell or screen: what they share with them lives in src/common/ or src/platform/.'
 const BRIDGES_NO_UP = 'The bridges import no app shell, component or screen.'
+const DEV_SERVER_NO_TESTS =
+  'dev-server/ imports nothing from e2e/: the tests use the dev servers, not the other way round.'
 
 /** The rules that keep one room's code (tests aside) from importing `folders`, statically or dynamically. */
 function importsNone(folders: string[], message: string, noVue = false): Linter.RulesRecord {
@@ -192,6 +194,11 @@ export default defineConfigWithVueTs(
     files: ['src/bridges/**/*.ts'],
     ignores: ['src/bridges/**/*.test.ts'],
     rules: importsNone(['app', 'components', 'pages'], BRIDGES_NO_UP, true),
+  },
+  {
+    files: ['dev-server/**/*.ts'],
+    ignores: ['dev-server/**/*.test.ts'],
+    rules: importsNone(['e2e'], DEV_SERVER_NO_TESTS),
   },
   {
     // Page facilities are reached through src/platform/ only, so they can be replaced in
