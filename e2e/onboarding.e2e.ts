@@ -87,7 +87,7 @@ test.describe('shop application form', () => {
         const input = node.querySelector('input')
         if (input) return `${node.querySelector('.field-row__label')?.textContent}|text|${input.placeholder}`
         const pictures = node.querySelectorAll('button').length
-        return `${node.querySelector('h3')?.textContent}|${pictures === 2 ? 'pair' : 'tile'}`
+        return `${node.querySelector('.photo-slot__label')?.textContent}|${pictures === 2 ? 'pair' : 'tile'}`
       }),
     )
   }
