@@ -43,11 +43,22 @@ async function backToConsole(page: Page): Promise<void> {
 const thumbnails = (page: Page) =>
   previews(page).evaluateAll((items) => items.map((item) => item.querySelector('img')?.getAttribute('src') ?? ''))
 
-/** Records in the page when each entry's cover changes, so tests can compare with the backend's times. */
+/**
+ * Records in the page when each entry's cover changes and when each upload is sent and
+ * answered, on the page's own clock.
+ */
 async function recordCoverChanges(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const changes: { at: number; states: string[] }[] = []
-    ;(window as unknown as { coverChanges: typeof changes }).coverChanges = changes
+    const uploads: { sent: number; answered?: number }[] = []
+    Object.assign(window, { coverChanges: changes, uploadTimes: uploads })
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (body) {
+      const times: { sent: number; answered?: number } = { sent: Date.now() }
+      uploads.push(times)
+      this.addEventListener('loadend', () => (times.answered = Date.now()))
+      send.call(this, body)
+    }
     let last = ''
     new MutationObserver(() => {
       const states = Array.from(document.querySelectorAll('.van-uploader__preview')).map((item) =>
@@ -64,6 +75,8 @@ async function recordCoverChanges(page: Page): Promise<void> {
 
 const coverChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { coverChanges: { at: number; states: string[] }[] }).coverChanges)
+const uploadTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { uploadTimes: { sent: number; answered: number }[] }).uploadTimes)
 
 test.describe('goods editor', () => {
   const forms = [
@@ -133,11 +146,23 @@ test.describe('goods editor', () => {
     page,
     backend,
   }) => {
+    // The page's clock moves only in the test's steps of 100 ms: the wait after each
+    // reply is timed by the page's own clock, which a busy machine cannot stretch.
+    await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+    await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
     await recordCoverChanges(page)
     await open(page, 'console', EDITOR)
     await pick(page, 3)
     await expect(previews(page)).toHaveCount(4)
-    await expect(successMarks(page)).toHaveCount(3, { timeout: 10_000 })
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(100)
+          return successMarks(page).count()
+        },
+        { intervals: [20], timeout: 60_000 },
+      )
+      .toBe(3)
 
     const uploads = await backend.requests('/upload')
     expect(uploads).toHaveLength(3)
@@ -153,16 +178,15 @@ test.describe('goods editor', () => {
     const changes = await coverChanges(page)
     expect(changes.some((c) => c.states.join() === ',上传中,上传中,上传中')).toBe(true)
     const turned = (entry: number) => changes.find((c) => c.states[entry] === 'success')!.at
-    const [first, second, third] = uploads.map((u) => u.at)
-    // Entry 2 turns about a second after the first reply; only then does the second upload arrive.
-    // (The page notes a change when its observer runs, which on a busy machine can be a few
-    // milliseconds after the next request has already reached the backend.)
-    const observerLag = 50
-    expect(turned(1) - first!).toBeGreaterThanOrEqual(950)
-    expect(turned(1) - first!).toBeLessThan(2500)
-    expect(second!).toBeGreaterThanOrEqual(turned(1) - observerLag)
-    expect(turned(2)).toBeLessThanOrEqual(third!)
-    expect(turned(3) - third!).toBeGreaterThanOrEqual(950)
+    const times = await uploadTimes(page)
+    expect(times).toHaveLength(3)
+    for (const [i, { sent, answered }] of times.entries()) {
+      // Each entry turns a second after its reply (within one of the test's steps), and
+      // only then does the next upload go out.
+      expect(turned(i + 1) - answered, `entry ${i + 1}`).toBeGreaterThanOrEqual(1000)
+      expect(turned(i + 1) - answered, `entry ${i + 1}`).toBeLessThan(1100)
+      if (i > 0) expect(sent, `upload ${i + 1}`).toBeGreaterThanOrEqual(turned(i))
+    }
 
     const addresses = await thumbnails(page)
     expect(addresses[0]).toContain('static/add-shop-sample.png')
