@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, open } from './support.ts'
+import { test, expect, holdBack, open } from './support.ts'
 import { solidPng } from './solidPng.ts'
 
 const COLOURS: [number, number, number][] = [
@@ -214,14 +214,18 @@ test.describe('goods editor', () => {
     const addressA = `${baseURL}console/static/goods-sample.png`
     const addressB = `${baseURL}console/static/shop-sample.png`
     await backend.reply([
-      { path: '/upload', body: { code: 1, data: addressA }, delayMs: 500 },
+      { path: '/upload', body: { code: 1, data: addressA } },
       { path: '/upload', body: { code: 1, data: addressB } },
     ])
+    const uploading = await holdBack(page, /\/upload$/)
     await open(page, 'console', EDITOR)
     await pick(page, 2)
     await expect(previews(page)).toHaveCount(3)
+    // The first upload is on its way while the sample in front is deleted.
+    await uploading.asked
     await previews(page).first().getByRole('button', { name: '删除图片' }).click()
     await expect(previews(page)).toHaveCount(2)
+    uploading.release()
     await expect(successMarks(page)).toHaveCount(2, { timeout: 5000 })
     expect(await thumbnails(page)).toEqual([addressA, addressB])
   })

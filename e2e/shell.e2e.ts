@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect, open, watchPlaceholders } from './support.ts'
+import { test, expect, holdBack, open, watchPlaceholders } from './support.ts'
 
 test.describe('entry routes of both flavours', () => {
   const cases = [
@@ -38,26 +37,6 @@ test('the first screen loads no page chunk but its own and those it links to', a
   // The type cards open the application form, whose code is fetched ahead when idle.
   expect(pageChunks.sort()).toEqual(['applyIndex', 'shop-info'])
 })
-
-/**
- * Holds back every request of a file matching `pattern` until the returned `release` is
- * called; `asked` resolves once the page's scripts (not a fetch-ahead link of the index
- * page) have asked for it. A routed request bypasses the HTTP cache, so once released,
- * the import that follows the loader's download goes through at once, as the cache
- * would answer it.
- */
-async function holdBack(page: Page, pattern: RegExp): Promise<{ asked: Promise<void>; release: () => void }> {
-  let release!: () => void
-  const released = new Promise<void>((resolve) => (release = resolve))
-  let askedByScript!: () => void
-  const asked = new Promise<void>((resolve) => (askedByScript = resolve))
-  await page.route(pattern, async (route) => {
-    if (route.request().resourceType() !== 'other') askedByScript()
-    await released
-    await route.continue()
-  })
-  return { asked, release }
-}
 
 test.describe('page code loading placeholders', () => {
   // The page's clock stands still from the start, so the placeholder's 200 ms are the
