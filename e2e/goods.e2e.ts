@@ -19,6 +19,8 @@ const pictures = (count: number) =>
 const EDITOR = '/pages/my/add-shop'
 const previews = (page: Page) => page.locator('.van-uploader__preview')
 const successMarks = (page: Page) => page.getByRole('img', { name: '上传成功' })
+/** Each upload waits a second after its reply: room for that on a shared machine. */
+const UPLOADS_DONE = { timeout: 30_000 }
 
 async function pick(page: Page, count: number): Promise<void> {
   const [chooser] = await Promise.all([
@@ -79,6 +81,8 @@ const uploadTimes = (page: Page) =>
   page.evaluate(() => (window as unknown as { uploadTimes: { sent: number; answered: number }[] }).uploadTimes)
 
 test.describe('goods editor', () => {
+  // Uploads one after another, a second apart, on a machine others share.
+  test.describe.configure({ timeout: 60_000 })
   const forms = [
     {
       query: '',
@@ -202,7 +206,7 @@ test.describe('goods editor', () => {
     await pick(page, 1)
     await expect(previews(page)).toHaveCount(1)
     await expect(previews(page).first()).toContainText('上传中')
-    await expect(successMarks(page)).toHaveCount(1, { timeout: 5000 })
+    await expect(successMarks(page)).toHaveCount(1, UPLOADS_DONE)
     expect(await thumbnails(page)).toEqual([expect.stringMatching(/\/uploads\/.+\.png$/)])
   })
 
@@ -226,7 +230,7 @@ test.describe('goods editor', () => {
     await previews(page).first().getByRole('button', { name: '删除图片' }).click()
     await expect(previews(page)).toHaveCount(2)
     uploading.release()
-    await expect(successMarks(page)).toHaveCount(2, { timeout: 5000 })
+    await expect(successMarks(page)).toHaveCount(2, UPLOADS_DONE)
     expect(await thumbnails(page)).toEqual([addressA, addressB])
   })
 
@@ -245,7 +249,7 @@ test.describe('goods editor', () => {
     await pick(page, 3)
     await expect(previews(page)).toHaveCount(4)
 
-    await expect(successMarks(page)).toHaveCount(2, { timeout: 8000 })
+    await expect(successMarks(page)).toHaveCount(2, UPLOADS_DONE)
     // The reply's own reason, and the offer of a retry: a server fault may pass.
     await expect(previews(page).nth(2)).toContainText('disk full，点击重试')
     await expect(previews(page).nth(2).getByRole('img', { name: '上传成功' })).toHaveCount(0)
@@ -257,7 +261,7 @@ test.describe('goods editor', () => {
 
     await previews(page).nth(2).click()
     await expect(previews(page).nth(2)).toContainText('上传中')
-    await expect(successMarks(page)).toHaveCount(3, { timeout: 5000 })
+    await expect(successMarks(page)).toHaveCount(3, UPLOADS_DONE)
     await expect(previews(page).nth(2)).not.toContainText('disk full')
     const uploads = await backend.requests('/upload')
     expect(uploads.map((u) => u.files[0]?.filename)).toEqual(['pick-1.png', 'pick-2.png', 'pick-3.png', 'pick-2.png'])
@@ -316,7 +320,7 @@ test.describe('goods editor', () => {
     await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
     await page.evaluate(() => (location.hash = '#/pages/my/add-shop'))
     await pick(page, 2)
-    await expect(successMarks(page)).toHaveCount(1, { timeout: 8000 })
+    await expect(successMarks(page)).toHaveCount(1, UPLOADS_DONE)
     await expect(previews(page).nth(1)).toContainText('上传失败，点击重试')
     const [failed, uploaded] = await madeAddresses()
     expect(await readable(uploaded!)).toBe(false)
@@ -334,7 +338,7 @@ test.describe('goods editor', () => {
     await page.getByRole('textbox', { name: '原价' }).fill('')
     await page.getByRole('textbox', { name: '库存数量' }).fill('十二')
     await pick(page, 1)
-    await expect(successMarks(page)).toHaveCount(1, { timeout: 5000 })
+    await expect(successMarks(page)).toHaveCount(1, UPLOADS_DONE)
     const pictures = await thumbnails(page)
 
     await page.getByText('商品类目', { exact: true }).click()

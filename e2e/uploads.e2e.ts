@@ -217,6 +217,8 @@ const ORIENTATIONS = [
 ] as const
 
 test('application form: every Exif orientation stands upright, mirrored where it says', async ({ page, request }) => {
+  // Eight photos made, prepared and uploaded: 8 s on two busy cores.
+  test.setTimeout(90_000)
   await open(page, 'onboarding', FORM)
   const seen = []
   for (const [orientation] of ORIENTATIONS) {
