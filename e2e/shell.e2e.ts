@@ -76,18 +76,20 @@ test.describe('page code loading placeholders', () => {
   })
 
   test('a page whose code never arrives shows the error placeholder after 60 s', async ({ page }) => {
-    await page.clock.install()
+    // The page's clock stands still but for the test's steps: a flowing one added the
+    // machine's own delays to them, and a busy machine crossed the 60 s early.
+    await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+    await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
+    const synopsis = await holdBack(page, /assets\/synopsis-[\w-]+\.js$/) // never released
     await open(page, 'console', '/')
     await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
-    await page.route(/assets\/synopsis-[\w-]+\.js$/, () => {
-      // never answered
-    })
     await page.evaluate(() => (location.hash = '#/pages/my/synopsis'))
+    await synopsis.asked
     await page.clock.runFor(1000)
     await expect(page.getByText('加载中...')).toBeVisible()
-    await page.clock.runFor(58_000)
+    await page.clock.runFor(58_999)
     await expect(page.getByText('页面加载失败，请检查网络')).toHaveCount(0)
-    await page.clock.runFor(1_500)
+    await page.clock.runFor(1)
     await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible()
   })
 })
