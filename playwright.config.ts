@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig, devices } from '@playwright/test'
 import { QUIET_CHROMIUM_ARGS, requireChromium } from './e2e/chromium.ts'
 import { E2E_PORT as port, exitIfPortTaken } from './dev-server/port.ts'
@@ -10,9 +11,14 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   fullyParallel: true,
-  workers: process.env.CI ? 4 : 3,
+  // Each worker drives a Chromium of several processes beside the build and the backend:
+  // one worker per two cores this run may use (taskset narrows them), at most four.
+  workers: Math.min(4, Math.max(1, Math.floor(availableParallelism() / 2))),
   retries: 0,
+  // A quick test's limit; the slow ones set their own, measured on two busy cores.
   timeout: 30_000,
+  // Waiting for the page, never a measure of it: room for a machine shared with others.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   outputDir: `test-results/${port}`,
   use: {

@@ -52,7 +52,8 @@ async function settled(page: Page): Promise<void> {
 test.describe('under a strict content security policy', () => {
   for (const build of ['onboarding', 'console'] as const satisfies Build[]) {
     test(`every screen of the ${build} flavour opens with no violation`, async ({ page }) => {
-      test.setTimeout(60_000)
+      // Every screen opened in turn: 8 s on two busy cores.
+      test.setTimeout(90_000)
       const violations = await underStrictPolicy(page)
       for (const { route, title } of SCREENS) {
         await open(page, build, route)
@@ -64,6 +65,8 @@ test.describe('under a strict content security policy', () => {
   }
 
   test("the screens' toasts, uploads and previews show with no violation", async ({ page, backend }) => {
+    // Overlays, toasts and an upload in turn: 7 s on two busy cores.
+    test.setTimeout(90_000)
     const violations = await underStrictPolicy(page)
     await page.addInitScript(() => {
       navigator.geolocation.getCurrentPosition = (_found, failed) =>
@@ -79,7 +82,7 @@ test.describe('under a strict content security policy', () => {
     await page.locator('.van-uploader__input-wrapper').click()
     await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => picture(`p${i}.png`)))
     await expect(toast(page, '最多上传9张图片')).toBeVisible()
-    await expect(page.getByRole('img', { name: '上传成功' }).first()).toBeVisible({ timeout: 10_000 })
+    await expect(page.getByRole('img', { name: '上传成功' }).first()).toBeVisible({ timeout: 30_000 })
 
     await open(page, 'onboarding', `/pages/my/shop-info?title=${encodeURIComponent('实体商户')}`)
     const slot = page.waitForEvent('filechooser')

@@ -20,6 +20,8 @@ const BUILD_ROOT = `.e2e-dist/${process.env.E2E_PORT ?? 4173}`
 const FOUND_BUT_GUARDED = ['globalThis', 'ArrayToReversed', 'ArrayToSorted', 'ArrayToSpliced']
 
 test('every built script parses, and uses only built-ins, at the level of the oldest engine', () => {
+  // es-check parses every script of four builds: 10 s on two busy cores.
+  test.setTimeout(90_000)
   // checkBrowser takes the level from the browserslist: ES2018, plus what both engines
   // had by then (optional catch binding, dynamic import).
   const run = spawnSync(
@@ -106,13 +108,15 @@ test.describe('in an engine without the APIs iOS 12.2 lacks', () => {
   // The UI kit's uploader (the application form's own chooser uses nothing deleted here,
   // and uploads in the real engines).
   test('the goods editor uploads its pictures', async ({ page, backend }) => {
+    // Two uploads a second apart, the photo prepared first: 8 s on two busy cores.
+    test.setTimeout(90_000)
     await openOld(page, 'console', '/pages/my/add-shop')
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.locator('.van-uploader__input-wrapper').click(),
     ])
     await chooser.setFiles([PICTURE, PHOTO])
-    await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(2, { timeout: 10_000 })
+    await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(2, { timeout: 60_000 })
     const uploads = await backend.requests('/upload')
     expect(uploads.map((u) => u.files[0]!.filename)).toEqual(['sample.png', 'photo.jpg'])
     expect(uploads[0]!.files[0]!.size).toBe(PICTURE.buffer.length)

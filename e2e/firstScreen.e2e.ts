@@ -110,7 +110,8 @@ test('the code of a screen opened by its address is asked for while the app star
     return route.continue()
   })
   await page.route(/\/administration-[^/]*\.js$/, async (route) => {
-    askedFirst = await Promise.race([asked, new Promise<boolean>((resolve) => setTimeout(resolve, 3000, false))])
+    // Only a bound on the wait, for an app that would never ask before this code is in.
+    askedFirst = await Promise.race([asked, new Promise<boolean>((resolve) => setTimeout(resolve, 15_000, false))])
     await route.continue()
   })
   await open(page, 'console', '/pages/my/synopsis')

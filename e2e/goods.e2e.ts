@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { test, expect, open } from './support.ts'
+import { test, expect, holdBack, open } from './support.ts'
 import { solidPng } from './solidPng.ts'
 
 const COLOURS: [number, number, number][] = [
@@ -19,6 +19,8 @@ const pictures = (count: number) =>
 const EDITOR = '/pages/my/add-shop'
 const previews = (page: Page) => page.locator('.van-uploader__preview')
 const successMarks = (page: Page) => page.getByRole('img', { name: '上传成功' })
+/** Each upload waits a second after its reply: room for that on a shared machine. */
+const UPLOADS_DONE = { timeout: 30_000 }
 
 async function pick(page: Page, count: number): Promise<void> {
   const [chooser] = await Promise.all([
@@ -43,11 +45,22 @@ async function backToConsole(page: Page): Promise<void> {
 const thumbnails = (page: Page) =>
   previews(page).evaluateAll((items) => items.map((item) => item.querySelector('img')?.getAttribute('src') ?? ''))
 
-/** Records in the page when each entry's cover changes, so tests can compare with the backend's times. */
+/**
+ * Records in the page when each entry's cover changes and when each upload is sent and
+ * answered, on the page's own clock.
+ */
 async function recordCoverChanges(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const changes: { at: number; states: string[] }[] = []
-    ;(window as unknown as { coverChanges: typeof changes }).coverChanges = changes
+    const uploads: { sent: number; answered?: number }[] = []
+    Object.assign(window, { coverChanges: changes, uploadTimes: uploads })
+    const send = XMLHttpRequest.prototype.send
+    XMLHttpRequest.prototype.send = function (body) {
+      const times: { sent: number; answered?: number } = { sent: Date.now() }
+      uploads.push(times)
+      this.addEventListener('loadend', () => (times.answered = Date.now()))
+      send.call(this, body)
+    }
     let last = ''
     new MutationObserver(() => {
       const states = Array.from(document.querySelectorAll('.van-uploader__preview')).map((item) =>
@@ -64,8 +77,12 @@ async function recordCoverChanges(page: Page): Promise<void> {
 
 const coverChanges = (page: Page) =>
   page.evaluate(() => (window as unknown as { coverChanges: { at: number; states: string[] }[] }).coverChanges)
+const uploadTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as { uploadTimes: { sent: number; answered: number }[] }).uploadTimes)
 
 test.describe('goods editor', () => {
+  // Uploads one after another, a second apart, on a machine others share.
+  test.describe.configure({ timeout: 60_000 })
   const forms = [
     {
       query: '',
@@ -133,11 +150,23 @@ test.describe('goods editor', () => {
     page,
     backend,
   }) => {
+    // The page's clock moves only in the test's steps of 100 ms: the wait after each
+    // reply is timed by the page's own clock, which a busy machine cannot stretch.
+    await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+    await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
     await recordCoverChanges(page)
     await open(page, 'console', EDITOR)
     await pick(page, 3)
     await expect(previews(page)).toHaveCount(4)
-    await expect(successMarks(page)).toHaveCount(3, { timeout: 10_000 })
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(100)
+          return successMarks(page).count()
+        },
+        { intervals: [20], timeout: 60_000 },
+      )
+      .toBe(3)
 
     const uploads = await backend.requests('/upload')
     expect(uploads).toHaveLength(3)
@@ -153,16 +182,15 @@ test.describe('goods editor', () => {
     const changes = await coverChanges(page)
     expect(changes.some((c) => c.states.join() === ',上传中,上传中,上传中')).toBe(true)
     const turned = (entry: number) => changes.find((c) => c.states[entry] === 'success')!.at
-    const [first, second, third] = uploads.map((u) => u.at)
-    // Entry 2 turns about a second after the first reply; only then does the second upload arrive.
-    // (The page notes a change when its observer runs, which on a busy machine can be a few
-    // milliseconds after the next request has already reached the backend.)
-    const observerLag = 50
-    expect(turned(1) - first!).toBeGreaterThanOrEqual(950)
-    expect(turned(1) - first!).toBeLessThan(2500)
-    expect(second!).toBeGreaterThanOrEqual(turned(1) - observerLag)
-    expect(turned(2)).toBeLessThanOrEqual(third!)
-    expect(turned(3) - third!).toBeGreaterThanOrEqual(950)
+    const times = await uploadTimes(page)
+    expect(times).toHaveLength(3)
+    for (const [i, { sent, answered }] of times.entries()) {
+      // Each entry turns a second after its reply (within one of the test's steps), and
+      // only then does the next upload go out.
+      expect(turned(i + 1) - answered, `entry ${i + 1}`).toBeGreaterThanOrEqual(1000)
+      expect(turned(i + 1) - answered, `entry ${i + 1}`).toBeLessThan(1100)
+      if (i > 0) expect(sent, `upload ${i + 1}`).toBeGreaterThanOrEqual(turned(i))
+    }
 
     const addresses = await thumbnails(page)
     expect(addresses[0]).toContain('static/add-shop-sample.png')
@@ -178,7 +206,7 @@ test.describe('goods editor', () => {
     await pick(page, 1)
     await expect(previews(page)).toHaveCount(1)
     await expect(previews(page).first()).toContainText('上传中')
-    await expect(successMarks(page)).toHaveCount(1, { timeout: 5000 })
+    await expect(successMarks(page)).toHaveCount(1, UPLOADS_DONE)
     expect(await thumbnails(page)).toEqual([expect.stringMatching(/\/uploads\/.+\.png$/)])
   })
 
@@ -190,15 +218,19 @@ test.describe('goods editor', () => {
     const addressA = `${baseURL}console/static/goods-sample.png`
     const addressB = `${baseURL}console/static/shop-sample.png`
     await backend.reply([
-      { path: '/upload', body: { code: 1, data: addressA }, delayMs: 500 },
+      { path: '/upload', body: { code: 1, data: addressA } },
       { path: '/upload', body: { code: 1, data: addressB } },
     ])
+    const uploading = await holdBack(page, /\/upload$/)
     await open(page, 'console', EDITOR)
     await pick(page, 2)
     await expect(previews(page)).toHaveCount(3)
+    // The first upload is on its way while the sample in front is deleted.
+    await uploading.asked
     await previews(page).first().getByRole('button', { name: '删除图片' }).click()
     await expect(previews(page)).toHaveCount(2)
-    await expect(successMarks(page)).toHaveCount(2, { timeout: 5000 })
+    uploading.release()
+    await expect(successMarks(page)).toHaveCount(2, UPLOADS_DONE)
     expect(await thumbnails(page)).toEqual([addressA, addressB])
   })
 
@@ -217,7 +249,7 @@ test.describe('goods editor', () => {
     await pick(page, 3)
     await expect(previews(page)).toHaveCount(4)
 
-    await expect(successMarks(page)).toHaveCount(2, { timeout: 8000 })
+    await expect(successMarks(page)).toHaveCount(2, UPLOADS_DONE)
     // The reply's own reason, and the offer of a retry: a server fault may pass.
     await expect(previews(page).nth(2)).toContainText('disk full，点击重试')
     await expect(previews(page).nth(2).getByRole('img', { name: '上传成功' })).toHaveCount(0)
@@ -229,7 +261,7 @@ test.describe('goods editor', () => {
 
     await previews(page).nth(2).click()
     await expect(previews(page).nth(2)).toContainText('上传中')
-    await expect(successMarks(page)).toHaveCount(3, { timeout: 5000 })
+    await expect(successMarks(page)).toHaveCount(3, UPLOADS_DONE)
     await expect(previews(page).nth(2)).not.toContainText('disk full')
     const uploads = await backend.requests('/upload')
     expect(uploads.map((u) => u.files[0]?.filename)).toEqual(['pick-1.png', 'pick-2.png', 'pick-3.png', 'pick-2.png'])
@@ -288,7 +320,7 @@ test.describe('goods editor', () => {
     await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
     await page.evaluate(() => (location.hash = '#/pages/my/add-shop'))
     await pick(page, 2)
-    await expect(successMarks(page)).toHaveCount(1, { timeout: 8000 })
+    await expect(successMarks(page)).toHaveCount(1, UPLOADS_DONE)
     await expect(previews(page).nth(1)).toContainText('上传失败，点击重试')
     const [failed, uploaded] = await madeAddresses()
     expect(await readable(uploaded!)).toBe(false)
@@ -306,7 +338,7 @@ test.describe('goods editor', () => {
     await page.getByRole('textbox', { name: '原价' }).fill('')
     await page.getByRole('textbox', { name: '库存数量' }).fill('十二')
     await pick(page, 1)
-    await expect(successMarks(page)).toHaveCount(1, { timeout: 5000 })
+    await expect(successMarks(page)).toHaveCount(1, UPLOADS_DONE)
     const pictures = await thumbnails(page)
 
     await page.getByText('商品类目', { exact: true }).click()

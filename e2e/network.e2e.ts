@@ -40,14 +40,36 @@ test.describe('the WeChat signature, inside WeChat', () => {
   }) => {
     const wxCalls = await recordWx(page)
     await backend.reply({ path: SIGNATURE_PATH, body: { code: 1, data: SIGNATURE }, cut: 'stall' })
-    await page.clock.install()
+    // The page's clock moves only in the test's steps, and the page notes on it when the
+    // request went out: the 60 s are counted from there, whatever the machine's delays.
+    await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+    await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
+    await page.addInitScript((path) => {
+      const sent = window.fetch
+      window.fetch = function (input, init) {
+        if (String(input instanceof Request ? input.url : input).includes(path))
+          (window as unknown as { signatureSentAt: number }).signatureSentAt = Date.now()
+        return sent.call(this, input, init)
+      }
+    }, SIGNATURE_PATH)
+    const sentAt = () => page.evaluate(() => (window as unknown as { signatureSentAt?: number }).signatureSentAt)
     await open(page, 'wechat', '/')
     await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
-    await expect.poll(async () => (await backend.requests(SIGNATURE_PATH)).length).toBe(1)
+    // Frames and idle time come only with the clock's steps.
+    await expect
+      .poll(
+        async () => {
+          if ((await sentAt()) === undefined) await page.clock.runFor(16)
+          return (await backend.requests(SIGNATURE_PATH)).length
+        },
+        { intervals: [20] },
+      )
+      .toBe(1)
     await expect.poll(() => loadingShown(page)).toBe(true)
-    await page.clock.runFor(59_000)
+    const sinceSent = (await page.evaluate(() => Date.now())) - (await sentAt())!
+    await page.clock.runFor(59_999 - sinceSent)
     await expect(page.getByText('请求超时:请检查网络')).toHaveCount(0)
-    await page.clock.runFor(1_500)
+    await page.clock.runFor(1)
     await expect(page.locator('.plain-toast').getByText('请求超时:请检查网络')).toBeVisible()
     expect(await loadingShown(page)).toBe(false)
     expect(await wxCalls()).not.toContain('config')

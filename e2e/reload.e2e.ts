@@ -80,6 +80,8 @@ test('a long nickname keeps the sign-in over a reload, cut where it was typed', 
 })
 
 test('a picked camera photo is the avatar after a reload, and no local address is left', async ({ page }) => {
+  // Two 3 MB photos drawn, prepared and uploaded: 7 s on two busy cores.
+  test.setTimeout(90_000)
   const addresses = await watchLocalAddresses(page)
   await page.goto(HARNESS)
   const photo = { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: await cameraPhoto(page) }

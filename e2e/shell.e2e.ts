@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test'
-import { test, expect, open, watchPlaceholders } from './support.ts'
+import { test, expect, holdBack, open, watchPlaceholders } from './support.ts'
 
 test.describe('entry routes of both flavours', () => {
   const cases = [
@@ -39,59 +38,58 @@ test('the first screen loads no page chunk but its own and those it links to', a
   expect(pageChunks.sort()).toEqual(['applyIndex', 'shop-info'])
 })
 
-/**
- * Holds back the first request of a file matching `pattern` by `ms`. The code loader
- * fetches a page's files and then imports them, which a deployment serves from the HTTP
- * cache; a routed request bypasses that cache, so the import's own request goes through
- * at once, as the cache would answer it.
- */
-async function holdBackFirstRequest(page: Page, pattern: RegExp, ms: number): Promise<void> {
-  const held = new Set<string>()
-  await page.route(pattern, async (route) => {
-    if (!held.has(route.request().url())) {
-      held.add(route.request().url())
-      await new Promise((r) => setTimeout(r, ms))
-    }
-    await route.continue()
-  })
-}
-
 test.describe('page code loading placeholders', () => {
-  test('a page that arrives in 100 ms shows no placeholder; one held back 1 s shows it first', async ({ page }) => {
+  // The page's clock stands still from the start, so the placeholder's 200 ms are the
+  // page's own and no pause of a busy machine counts: the code arrives after exactly
+  // 199 ms of the page's time, or is held beyond the 200 ms.
+  test('a page whose code arrives within 200 ms shows no placeholder; one held longer shows it at 200 ms', async ({
+    page,
+  }) => {
+    await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+    await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
+    // A screen the console links to, and one it does not (so nothing fetched it ahead).
+    const synopsis = await holdBack(page, /assets\/synopsis-[\w-]+\.js$/)
+    const category = await holdBack(page, /assets\/ItemCategory-[\w-]+\.js$/)
     await open(page, 'console', '/')
     await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
 
-    // Well inside the 200 ms: once its files are in, the loader still applies its styles and
-    // imports it from the cache, some 60 ms on a busy test machine.
-    await holdBackFirstRequest(page, /assets\/synopsis-[\w-]+\.js$/, 100)
     const placeholdersAdded = await watchPlaceholders(page)
     await page.evaluate(() => (location.hash = '#/pages/my/synopsis'))
+    // The loader asks for the files once the screen's placeholder timer is set.
+    await synopsis.asked
+    await page.clock.runFor(199)
+    synopsis.release()
     await expect(page.getByRole('heading', { level: 1, name: '店铺简介' })).toBeVisible()
     // the loading placeholder never appeared on the way, not even for a moment
     expect(await placeholdersAdded()).toBe(0)
 
-    // A screen the console does not link to, so nothing fetched it ahead.
-    await holdBackFirstRequest(page, /assets\/ItemCategory-[\w-]+\.js$/, 1000)
     await page.evaluate(() => (location.hash = '#/pages/my/ItemCategory'))
+    await category.asked
+    await page.clock.runFor(199)
+    expect(await placeholdersAdded()).toBe(0)
+    await page.clock.runFor(1)
     await expect(page.getByText('加载中...')).toBeVisible()
     expect(await placeholdersAdded()).toBe(1)
+    category.release()
     await expect(page.getByRole('heading', { level: 1, name: '添加商品类目' })).toBeVisible()
     await expect(page.locator('.page-loading')).toHaveCount(0)
   })
 
   test('a page whose code never arrives shows the error placeholder after 60 s', async ({ page }) => {
-    await page.clock.install()
+    // The page's clock stands still but for the test's steps: a flowing one added the
+    // machine's own delays to them, and a busy machine crossed the 60 s early.
+    await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+    await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
+    const synopsis = await holdBack(page, /assets\/synopsis-[\w-]+\.js$/) // never released
     await open(page, 'console', '/')
     await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
-    await page.route(/assets\/synopsis-[\w-]+\.js$/, () => {
-      // never answered
-    })
     await page.evaluate(() => (location.hash = '#/pages/my/synopsis'))
+    await synopsis.asked
     await page.clock.runFor(1000)
     await expect(page.getByText('加载中...')).toBeVisible()
-    await page.clock.runFor(58_000)
+    await page.clock.runFor(58_999)
     await expect(page.getByText('页面加载失败，请检查网络')).toHaveCount(0)
-    await page.clock.runFor(1_500)
+    await page.clock.runFor(1)
     await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible()
   })
 })

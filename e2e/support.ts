@@ -157,4 +157,24 @@ export async function watchPlaceholders(page: Page): Promise<() => Promise<numbe
   return () => page.evaluate(() => (window as unknown as { __placeholdersAdded: number }).__placeholdersAdded)
 }
 
+/**
+ * Holds back every request matching `pattern` until the returned `release` is called;
+ * `asked` resolves once the page's scripts (not a fetch-ahead link of the index page)
+ * have asked for it. The order of events is then the test's, whatever the machine's
+ * speed. A routed request bypasses the HTTP cache: once released, the import that follows
+ * the code loader's download goes through at once, as the cache would answer it.
+ */
+export async function holdBack(page: Page, pattern: RegExp): Promise<{ asked: Promise<void>; release: () => void }> {
+  let release!: () => void
+  const released = new Promise<void>((resolve) => (release = resolve))
+  let askedByScript!: () => void
+  const asked = new Promise<void>((resolve) => (askedByScript = resolve))
+  await page.route(pattern, async (route) => {
+    if (route.request().resourceType() !== 'other') askedByScript()
+    await released
+    await route.continue()
+  })
+  return { asked, release }
+}
+
 export { expect }

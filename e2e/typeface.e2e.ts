@@ -37,6 +37,8 @@ async function visit(page: Page, route: string, title: string): Promise<Fonts> {
 
 for (const build of ['onboarding', 'console'] as const) {
   test(`${build}: every screen keeps its fonts after all the others were opened`, async ({ page }) => {
+    // Every screen opened twice: 6 s on two busy cores.
+    test.setTimeout(90_000)
     await open(page, build)
     await expect(page.getByRole('heading', { level: 1 })).toBeVisible()
     const first: Fonts[] = []

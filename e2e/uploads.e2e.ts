@@ -2,7 +2,7 @@
 // the local backend stored. A camera photo arrives upright, scaled, without its Exif
 // block; a small PNG and a file that is no picture arrive as they were picked.
 import type { APIRequestContext, Page } from '@playwright/test'
-import { test, expect, open } from './support.ts'
+import { test, expect, open, pageSettled } from './support.ts'
 import { solidPng } from './solidPng.ts'
 import { CAMERA_MAKE, MARK_SHARE, cameraPhoto, decodeJpeg, jpegSegments } from './cameraPhoto.ts'
 
@@ -80,9 +80,12 @@ test('goods editor: a camera photo goes upright and clean, a small PNG and a non
   backend,
   request,
 }) => {
+  // Turning and scaling a 3000×2250 photo is slow work for a shared machine: it ran past
+  // 30 s with three copies of the suite side by side.
+  test.setTimeout(120_000)
   await open(page, 'console', EDITOR)
   await pickInEditor(page, [CAMERA, SMALL_PNG, TEXT_AS_PNG])
-  await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(2, { timeout: 20_000 })
+  await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(2, { timeout: 100_000 })
   // The endpoint's own reason for refusing the text file, with no offer of a retry.
   await expect(previews(page).nth(3)).toContainText('只能上传图片')
   await expect(previews(page).nth(3)).not.toContainText('点击重试')
@@ -100,8 +103,12 @@ test('goods editor: a camera photo goes upright and clean, a small PNG and a non
   expect((await storedAt(request, addresses[2]!)).equals(SMALL_PNG.buffer)).toBe(true)
 
   // A tap on the refused picture sends nothing again.
+  // (Counted as the page sends them, so no request is still on its way to the backend.)
+  let sent = 0
+  page.on('request', (request) => void (request.url().endsWith('/upload') && sent++))
   await previews(page).nth(3).click()
-  await page.waitForTimeout(300)
+  await pageSettled(page)
+  expect(sent).toBe(0)
   expect(await backend.requests('/upload')).toHaveLength(3)
 })
 
@@ -144,7 +151,8 @@ test('a 6.2 MB camera photo reaches success on the slow phone network, its progr
   page,
   backend,
 }, testInfo) => {
-  test.setTimeout(90_000)
+  // The photo's preparation and its 150 ms round trips on a shared machine.
+  test.setTimeout(180_000)
   const photo = {
     name: 'IMG_0413.JPG',
     mimeType: 'image/jpeg',
@@ -171,14 +179,12 @@ test('a 6.2 MB camera photo reaches success on the slow phone network, its progr
   await pickInEditor(page, [photo])
   const bar = page.getByRole('progressbar', { name: '上传进度' })
   await expect
-    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 30_000 })
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 80_000 })
     .toBeGreaterThan(30)
   await expect(previews(page).nth(1)).toContainText('上传中')
   await page.screenshot({ path: testInfo.outputPath('upload-under-way.png') })
-  await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(1, { timeout: 40_000 })
+  await expect(page.getByRole('img', { name: '上传成功' })).toHaveCount(1, { timeout: 80_000 })
   const took = Date.now() - started
-  // Well within the upload's 60 s limit, which the photo sent as picked ran into.
-  expect(took).toBeLessThan(30_000)
   await expect(bar).toHaveCount(0)
 
   const seen = await page.evaluate(() => (window as unknown as { progressSeen: number[] }).progressSeen)
@@ -186,6 +192,10 @@ test('a 6.2 MB camera photo reaches success on the slow phone network, its progr
   expect(seen).toEqual([...seen].sort((a, b) => a - b))
   expect(seen.filter((value) => value > 0 && value < 100).length).toBeGreaterThanOrEqual(3)
   const [upload] = await backend.requests('/upload')
+  // What is sent takes the slow uplink well under the upload's 60 s limit, which the
+  // photo sent as picked (about 66 s of it) ran into. Bytes, not the time it took here.
+  const uplinkSeconds = upload!.files[0]!.size / SLOW_PHONE_NETWORK.uploadThroughput
+  expect(uplinkSeconds).toBeLessThan(30)
   testInfo.annotations.push({
     type: 'upload',
     description: `${photo.buffer.length} B picked, ${upload!.files[0]!.size} B sent, success after ${took} ms`,
@@ -207,6 +217,8 @@ const ORIENTATIONS = [
 ] as const
 
 test('application form: every Exif orientation stands upright, mirrored where it says', async ({ page, request }) => {
+  // Eight photos made, prepared and uploaded: 8 s on two busy cores.
+  test.setTimeout(90_000)
   await open(page, 'onboarding', FORM)
   const seen = []
   for (const [orientation] of ORIENTATIONS) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { test, expect, open, type Backend } from './support.ts'
+import { test, expect, holdBack, open, type Backend } from './support.ts'
 import { E2E_WECHAT_APP_ID } from './build.ts'
 
 const WECHAT_UA =
@@ -95,11 +95,14 @@ test.describe('inside WeChat, on a build with an app id', () => {
   }) => {
     await injectFakeWx(page)
     const sdkDownloads = watchSdkDownloads(page)
-    await backend.reply({ path: '/api/jWeixinConfig', body: { code: 1, data: SIGNATURE }, delayMs: 400 })
+    await backend.reply({ path: '/api/jWeixinConfig', body: { code: 1, data: SIGNATURE } })
+    const signing = await holdBack(page, /\/api\/jWeixinConfig$/)
     await page.goto('/wechat/index.html?from=timeline#/pages/my/synopsis')
 
     // The error notice is hooked while the signature is still on its way.
+    await signing.asked
     await expect.poll(() => wxCallNames(page)).toEqual(['error'])
+    signing.release()
     await expect.poll(() => wxCallNames(page)).toContain('updateTimelineShareData')
 
     const requests = await backend.requests('/api/jWeixinConfig')

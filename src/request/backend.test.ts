@@ -111,8 +111,9 @@ describe('a reply that breaks off after its headers', () => {
     async (_case, cut, kind, text) => {
       const { showToastText } = await import('../platform/ui')
       vi.mocked(showToastText).mockClear()
-      // A short deadline stands for the 60 s one.
-      setupHttp({ baseURL: origin(), timeoutMs: 300 })
+      // A short deadline stands for the 60 s one where the reply stalls; a lost connection
+      // keeps the real one, so a slow machine cannot turn its failure into a time-out.
+      setupHttp({ baseURL: origin(), ...(cut === 'stall' && { timeoutMs: 300 }) })
       const store = useStore()
       const before = logins()
       cannedReply({ path: LOGIN, body: { code: 1, msg: '登录成功', token: 'never-complete', data: {} }, cut })
@@ -124,9 +125,10 @@ describe('a reply that breaks off after its headers', () => {
       expect(showToastText).toHaveBeenCalledExactlyOnceWith(text)
       expect(store.loadingShow).toBe(false)
       expect(store.userInfo.token).toBeUndefined()
+      // The next login, under the real deadline: a busy machine may take 300 ms to answer.
+      setupHttp({ baseURL: origin() })
       await expect(getToken()).resolves.toMatchObject({ code: 1 })
       expect(logins() - before).toBe(2)
-      setupHttp({ baseURL: origin() })
     },
   )
 })
