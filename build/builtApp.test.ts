@@ -87,6 +87,13 @@ describe('the lists of lazily loaded code', () => {
     expect(all).toMatchObject(inPage)
     expect(Object.keys(all)).toEqual(expect.arrayContaining(['src/request/http.ts', 'src/pages/my/add-shop.vue']))
   })
+
+  it.each(['order', 'my-shop'])('lists for %s the group its components import, two levels down', (page) => {
+    const found = /id="lazy-code-files" data-all="\.\/([^"]+)"/.exec(indexPages.console)
+    const all = JSON.parse(readFileSync(join(outRoot, 'console', found![1]!), 'utf8')) as Record<string, string[]>
+    const files = all[`src/pages/my/${page}.vue`]!.map((file) => file.replace(/-[\w-]{6}\./, '.'))
+    expect(files).toEqual(expect.arrayContaining(['assets/form-common.js', 'assets/form-common.css']))
+  })
 })
 
 describe('the style sheets of a build', () => {
