@@ -126,10 +126,12 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       const tail = `  ${AHEAD_COMMENT}\n    ${ahead}\n  </body>`
       // The page lists the files of its own screen and of those its links open (a tap
       // right after the first paint); the others come in a file fetched once it is up.
-      const opened = new Set([ENTRY_PAGE[flavour], ...linkedPages(markup)].map((page) => `src/pages/my/${page}.vue`))
+      const opened = new Set([ENTRY_PAGE[flavour], ...linkedPages(markup)].map((page) => `pages/my/${page}`))
       const { html: page, file: list } = splitCodeFiles(
         ahead ? withScreen.replace('</body>', () => tail) : withScreen,
         (module) => opened.has(module),
+        bundle,
+        (module) => module === `pages/my/${ENTRY_PAGE[flavour]}`,
       )
       writeFileSync(file, page)
       writeFileSync(join(options.dir ?? config.build.outDir, list.fileName), list.source)

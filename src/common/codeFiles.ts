@@ -11,5 +11,12 @@ export const CODE_FILES_ELEMENT = 'lazy-code-files'
  */
 export const ALL_CODE_FILES_ATTRIBUTE = 'data-all'
 
-/** Each module (its path from the project root) with its files, addresses relative to the index page. */
-export type CodeFiles = Record<string, string[]>
+/** The attribute with that file's integrity hash. */
+export const ALL_CODE_FILES_INTEGRITY_ATTRIBUTE = 'data-all-integrity'
+
+export interface CodeFiles {
+  /** Each module (its path from the project root) with its files, addresses relative to the index page. */
+  modules: Record<string, string[]>
+  /** Each listed file's integrity hash, as Subresource Integrity writes it ("sha256-…"). */
+  integrity?: Record<string, string>
+}
