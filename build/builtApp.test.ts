@@ -85,7 +85,8 @@ describe('the lists of lazily loaded code', () => {
     const inPage = (JSON.parse(found![2]!) as CodeFiles).modules
     const all = (JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as CodeFiles).modules
     expect(Object.keys(inPage).sort()).toEqual(pages.map((page) => `pages/my/${page}`).sort())
-    expect(all).toMatchObject(inPage)
+    // The page leaves out its own screen's inlined style sheets; the rest is as in the file.
+    for (const [module, files] of Object.entries(inPage)) expect(all[module]).toEqual(expect.arrayContaining(files))
     expect(Object.keys(all)).toEqual(
       expect.arrayContaining(['request/http', 'pages/my/add-shop', 'weixin-js-sdk/index']),
     )

@@ -48,8 +48,7 @@ describe("the lazily loaded code's file list", () => {
       `<body><script type="application/json" id="lazy-code-files">${JSON.stringify(list)}</script></body>`
     const { html, file } = splitCodeFiles(page({ modules }), (module) => module === 'src/a.vue', files)
     expect(html).toBe(
-      `<body><script type="application/json" id="lazy-code-files" data-all="./${file.fileName}" ` +
-        `data-all-integrity="${sri(file.source)}">` +
+      `<body><script type="application/json" id="lazy-code-files" data-all="./${file.fileName}">` +
         `{"modules":{"src/a.vue":["assets/a.js"]},"integrity":{"assets/a.js":"${sri('a()')}"}}</script></body>`,
     )
     expect(JSON.parse(file.source)).toEqual({
@@ -57,6 +56,17 @@ describe("the lazily loaded code's file list", () => {
       integrity: { 'assets/a.js': sri('a()'), 'assets/b.js': sri('b()'), 'assets/b.css': sri('p{}') },
     })
     expect(file.fileName).toMatch(/^assets\/code-files-[\w-]{6}\.json$/)
+    // A sheet whose rules the page holds inline is not fetched: out of the page's list.
+    const inlined = splitCodeFiles(
+      page({ modules }),
+      () => true,
+      files,
+      () => true,
+      new Set(['assets/b.css']),
+    )
+    expect(inlined.html).toContain(`"modules":{"src/a.vue":["assets/a.js"],"src/b.vue":["assets/b.js"]}`)
+    expect(inlined.html).not.toContain('assets/b.css')
+    expect(inlined.file.source).toBe(file.source)
     const more = { modules: { ...modules, 'src/c.vue': [] } }
     expect(splitCodeFiles(page(more), () => true, files).file.fileName).not.toBe(file.fileName)
     expect(() => splitCodeFiles('<body></body>', () => true, files)).toThrow(/no list of lazily loaded code/)

@@ -13,12 +13,7 @@
 import { createHash } from 'node:crypto'
 import { relative, sep } from 'node:path'
 import type { Plugin } from 'vite'
-import {
-  ALL_CODE_FILES_ATTRIBUTE,
-  ALL_CODE_FILES_INTEGRITY_ATTRIBUTE,
-  CODE_FILES_ELEMENT,
-  type CodeFiles,
-} from '../src/common/codeFiles.ts'
+import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, type CodeFiles } from '../src/common/codeFiles.ts'
 import { chunkOfModule, chunksLoadedWith, stylesOf, type Bundle } from './chunkGraph.ts'
 
 export function codeFilesOf(bundle: Bundle, root: string, modules: Iterable<string>): CodeFiles['modules'] {
@@ -62,7 +57,7 @@ const filesIn = (modules: CodeFiles['modules']) => new Set(Object.values(modules
  * opens, or a tap on it before the page is idle), the integrity hashes only of those
  * `hashedInPage` names (the first screen's own: each hash is some 45 bytes that do not
  * compress, and the whole list brings the others once the app is live), and names the
- * file holding the whole list, which the caller writes, by its address and its own hash.
+ * file holding the whole list, which the caller writes (a body cut short does not parse).
  * Run once the bundle is final (the hashes are of the files as written).
  */
 export function splitCodeFiles(
@@ -70,6 +65,7 @@ export function splitCodeFiles(
   inPage: (module: string) => boolean,
   bundle: Bundle,
   hashedInPage: (module: string) => boolean = inPage,
+  inlined: ReadonlySet<string> = new Set(),
 ): { html: string; file: { fileName: string; source: string } } {
   const found = LIST_ELEMENT.exec(html)
   if (!found) throw new Error(`the index page has no list of lazily loaded code (#${CODE_FILES_ELEMENT})`)
@@ -77,12 +73,16 @@ export function splitCodeFiles(
   const all: CodeFiles = { modules, integrity: integrityTable(bundle, filesIn(modules)) }
   const source = JSON.stringify(all)
   const fileName = `assets/code-files-${createHash('sha256').update(source).digest('base64url').slice(0, 6)}.json`
-  const kept = Object.fromEntries(Object.entries(modules).filter(([module]) => inPage(module)))
+  // The style sheets whose rules the page holds inline are left out: Vite's loader finds
+  // their disabled links and never asks for them, so the code loader need not either.
+  const kept = Object.fromEntries(
+    Object.entries(modules)
+      .filter(([module]) => inPage(module))
+      .map(([module, files]) => [module, files.filter((file) => !inlined.has(file))]),
+  )
   const hashed = Object.fromEntries(Object.entries(kept).filter(([module]) => hashedInPage(module)))
   const page: CodeFiles = { modules: kept, integrity: integrityTable(bundle, filesIn(hashed)) }
-  const element =
-    `${found[1]} ${ALL_CODE_FILES_ATTRIBUTE}="./${fileName}" ${ALL_CODE_FILES_INTEGRITY_ATTRIBUTE}="${integrityOf(source)}">` +
-    `${JSON.stringify(page)}</script>`
+  const element = `${found[1]} ${ALL_CODE_FILES_ATTRIBUTE}="./${fileName}">${JSON.stringify(page)}</script>`
   return { html: html.replace(found[0], () => element), file: { fileName, source } }
 }
 

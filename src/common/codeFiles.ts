@@ -11,9 +11,6 @@ export const CODE_FILES_ELEMENT = 'lazy-code-files'
  */
 export const ALL_CODE_FILES_ATTRIBUTE = 'data-all'
 
-/** The attribute with that file's integrity hash. */
-export const ALL_CODE_FILES_INTEGRITY_ATTRIBUTE = 'data-all-integrity'
-
 export interface CodeFiles {
   /** Each module (its path from the project root) with its files, addresses relative to the index page. */
   modules: Record<string, string[]>

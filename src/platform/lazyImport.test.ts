@@ -10,7 +10,8 @@ const FILES = {
 
 /**
  * How a request is answered. 'altered' is a body whose integrity hash does not match (a
- * truncated or changed file): the engine fails such a fetch as it fails a network error.
+ * truncated or changed file): the engine fails such a fetch as it fails a network error;
+ * for the list (which has no hash), a body cut short.
  */
 type Answer = 'ok' | 'offline' | 'not found' | 'stall' | 'hang' | 'html' | 'altered'
 
@@ -21,6 +22,9 @@ function scriptedFetch(answers: Answer[], listAnswers: Answer[]) {
   return vi.fn((url: string, init: RequestInit) => {
     const list = url.endsWith('.json')
     const answer = (url.endsWith('order-a.js') ? answers.shift() : list ? listAnswers.shift() : undefined) ?? 'ok'
+    if (answer === 'altered' && list) {
+      return Promise.resolve(new Response('{"modules":{', { headers: { 'Content-Type': 'application/json' } }))
+    }
     if (answer === 'offline' || (answer === 'altered' && init.integrity)) {
       return Promise.reject(new TypeError('Failed to fetch'))
     }
@@ -50,7 +54,7 @@ function scriptedFetch(answers: Answer[], listAnswers: Answer[]) {
 async function loader(files: object | null, answers: Answer[] = [], listAnswers?: Answer[]) {
   vi.resetModules()
   document.head.innerHTML = ''
-  const all = listAnswers ? ' data-all="./assets/code-files-x.json" data-all-integrity="sha256-list"' : ''
+  const all = listAnswers ? ' data-all="./assets/code-files-x.json"' : ''
   document.body.innerHTML = files
     ? `<script type="application/json" id="lazy-code-files"${all}>${JSON.stringify(files)}</script>`
     : ''
@@ -74,7 +78,8 @@ const DOWNLOAD_FAULTS: [string, Answer][] = [
   ['is answered with an HTML page (a captive portal)', 'html'],
   ['comes cut short or altered (its integrity hash fails)', 'altered'],
 ]
-beforeEach(() => window.sessionStorage.clear())
+/** A fault that holds for the fetch and for its retry from the network at once (a stalled one is not retried). */
+const persisting = (answer: Answer): Answer[] => (answer === 'stall' || answer === 'hang' ? [answer] : [answer, answer])
 describe('lazily loaded code', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
@@ -103,16 +108,15 @@ describe('lazily loaded code', () => {
     expect(load).not.toHaveBeenCalled()
   })
 
-  it('after a refused body, the next page of the tab asks the network, not the cache', async () => {
-    const first = await loader(FILES, ['altered'])
-    await expect(first.importFetched()).rejects.toThrow()
-    const next = await loader(FILES)
-    await next.importFetched()
-    expect(next.cacheModes()).toEqual(['reload'])
-    const after = await loader(FILES)
-    await after.importFetched()
-    expect(after.cacheModes()).toEqual(['default'])
-  })
+  it.each(['altered', 'html'] as const)(
+    'asks the network at once for a body refused from the cache (%s), and imports what comes',
+    async (answer) => {
+      const { importFetched, load, cacheModes } = await loader(FILES, [answer])
+      await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+      expect(cacheModes()).toEqual(['default', 'reload'])
+      expect(load).toHaveBeenCalledTimes(1)
+    },
+  )
 
   it('a module whose files are in but whose code fails to run is rejected and logged as a fault of the code', async () => {
     const { order, load } = await loader(FILES)
@@ -168,7 +172,7 @@ describe('lazily loaded code', () => {
   it.each(DOWNLOAD_FAULTS)(
     'never imports a module whose download %s; the next try asks the network again',
     async (_case, answer) => {
-      const { importFetched, load, requested, cacheModes } = await loader(FILES, [answer])
+      const { importFetched, load, cacheModes } = await loader(FILES, persisting(answer))
       const first = importFetched()
       const failed = expect(first).rejects.toThrow()
       await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
@@ -176,19 +180,12 @@ describe('lazily loaded code', () => {
       expect(load).not.toHaveBeenCalled()
 
       await expect(importFetched()).resolves.toEqual({ default: 'order page' })
-      expect(requested().filter((file) => file === 'order-a.js')).toHaveLength(2)
-      // Past the cache entry that a download still under way may hold.
-      expect(cacheModes()).toEqual(['default', 'reload'])
+      // Past the cache entry that a download still under way, or a refused body, may hold.
+      const [first_, ...later] = cacheModes()
+      expect([first_, new Set(later)]).toEqual(['default', new Set(['reload'])])
       expect(load).toHaveBeenCalledTimes(1)
     },
   )
-
-  it('does not fetch a style sheet the page links disabled (its rules are inline)', async () => {
-    const { importFetched, requested } = await loader(FILES)
-    document.head.innerHTML = '<link rel="stylesheet" href="assets/order-a.css" disabled>'
-    await importFetched()
-    expect(requested()).toEqual(['order-a.js', 'search-b.js'])
-  })
 
   it('imports straight away where the page lists no files (the dev server)', async () => {
     const { importFetched, load, requested } = await loader(null)
@@ -203,7 +200,7 @@ describe('lazily loaded code', () => {
     await expect(importFetched()).resolves.toEqual({ default: 'order page' })
     expect(requested()).toEqual(['code-files-x.json', 'order-a.js', 'search-b.js', 'order-a.css'])
     expect([initsOf('code-files-x.json')[0]!.integrity, initsOf('order-a.js')[0]!.integrity]).toEqual([
-      'sha256-list',
+      '',
       'sha256-order',
     ])
   })
@@ -211,14 +208,18 @@ describe('lazily loaded code', () => {
   it.each(DOWNLOAD_FAULTS)(
     'fails the import while the whole list %s; the next try asks for the list again',
     async (_case, answer) => {
-      const { importFetched, fetchCodeFilesAhead, load, requested } = await loader({ modules: {} }, [], [answer])
+      const { importFetched, fetchCodeFilesAhead, load, requested } = await loader(
+        { modules: {} },
+        [],
+        persisting(answer),
+      )
       fetchCodeFilesAhead() // failing ahead of time is no unhandled rejection
       const failed = expect(importFetched()).rejects.toThrow()
       await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
       await failed
       expect(load).not.toHaveBeenCalled()
       await expect(importFetched()).resolves.toEqual({ default: 'order page' })
-      expect(requested().filter((file) => file === 'code-files-x.json')).toHaveLength(2)
+      expect(requested().filter((file) => file === 'code-files-x.json').length).toBeGreaterThan(1)
     },
   )
 

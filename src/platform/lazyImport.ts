@@ -12,12 +12,7 @@
 // long cache lifetime). A failed, stalled, cut or altered download is then only a failed
 // request: never imported, and asked for again from the network on the next try.
 import { PAGE_ERROR_TIMEOUT_MS, startDeadline } from '../common/deadline'
-import {
-  ALL_CODE_FILES_ATTRIBUTE,
-  ALL_CODE_FILES_INTEGRITY_ATTRIBUTE,
-  CODE_FILES_ELEMENT,
-  type CodeFiles,
-} from '../common/codeFiles'
+import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
 
 export interface LazyModule<T> {
   /** The module once it is in; undefined before. */
@@ -41,7 +36,7 @@ const modules: Record<string, ModuleState> = {}
  * the id from the `import()` itself, so no hand-written name can drift from it.
  */
 export function lazyModule<T>(load: () => Promise<T>, id?: string): LazyModule<T> {
-  if (!id) throw new Error('lazyModule: no id (build/lazyCodeFiles.ts adds it)')
+  if (!id) throw new Error('lazyModule: no id') // build/lazyCodeFiles.ts adds it
   const state = (modules[id] ||= {})
   return {
     get loaded() {
@@ -85,17 +80,14 @@ let wholeList: Promise<CodeFiles> | undefined
 let wholeListIn: CodeFiles | undefined
 
 /**
- * The whole list: the file the index page names (with its hash), fetched once under the
- * page loader's deadline. A failed fetch is forgotten, so the next module asks again.
+ * The whole list: the file the index page names, fetched once under the page loader's
+ * deadline; a body that is not all of it does not parse. A failed fetch is forgotten, so
+ * the next module asks again.
  */
 function fetchWholeList(element: Element): Promise<CodeFiles> {
-  const file = {
-    url: new URL(element.getAttribute(ALL_CODE_FILES_ATTRIBUTE)!, document.baseURI).href,
-    integrity: element.getAttribute(ALL_CODE_FILES_INTEGRITY_ATTRIBUTE) || '',
-  }
+  const file = { url: new URL(element.getAttribute(ALL_CODE_FILES_ATTRIBUTE)!, document.baseURI).href, integrity: '' }
   return (wholeList ||= withinDeadline(async (signal) => {
-    const body = await fetchChecked(file, signal)
-    return (wholeListIn = JSON.parse(new TextDecoder().decode(body)) as CodeFiles)
+    return (wholeListIn = (await fetchChecked(file, signal, (response) => response.json())) as CodeFiles)
   }).catch((error: unknown) => {
     wholeList = undefined
     throw error
@@ -122,9 +114,7 @@ async function filesOf(element: Element, id: string): Promise<ListedFile[]> {
   // A module the build does not list is a fault of the code, not of the network.
   if (!files) throw new Error(`no files listed for ${id}`)
   const hashes = { ...(wholeListIn && wholeListIn.integrity), ...list.integrity }
-  return files
-    .map((file) => ({ url: new URL(file, document.baseURI).href, integrity: hashes[file] || '' }))
-    .filter((file) => !isInlinedSheet(file.url))
+  return files.map((file) => ({ url: new URL(file, document.baseURI).href, integrity: hashes[file] || '' }))
 }
 
 /** Fetches the whole list ahead (once the app is live), so that a later tap does not wait on it. */
@@ -136,34 +126,13 @@ export function fetchCodeFilesAhead(): void {
 }
 
 /** The type a file must come as, by its extension; anything else (an HTML page, most often) is not the file. */
-const TYPES: Record<string, RegExp> = { js: /javascript|ecmascript/i, css: /^text\/css/i, json: /json/i }
+const TYPES: Record<string, RegExp> = { js: /script/i, css: /css/i, json: /json/i }
 
-const REFETCH_KEY = 'lazy-code-refetch'
 /**
- * Files whose last download failed or was refused: the next one goes to the network
- * (`reload`), past whatever the HTTP cache holds for the address (a refused body, or the
- * entry a stalled download still holds). Kept for the tab's session, so that a full
- * reload after a refused body asks the network too.
+ * Files whose last download failed: the next one goes to the network (`reload`), past
+ * whatever the HTTP cache holds for the address (the entry a stalled download still holds).
  */
-const refetch = new Set<string>(readRefetch())
-
-function readRefetch(): string[] {
-  try {
-    return (JSON.parse(window.sessionStorage.getItem(REFETCH_KEY) || '[]') as string[]).filter(
-      (item) => typeof item === 'string',
-    )
-  } catch {
-    return [] // no storage (private mode, the build's prerender), or no list in it
-  }
-}
-
-function storeRefetch(): void {
-  try {
-    window.sessionStorage.setItem(REFETCH_KEY, JSON.stringify([...refetch]))
-  } catch {
-    // no storage: this page's own record still holds
-  }
-}
+const refetch = new Set<string>()
 
 /** Files in (whole and checked) and under way: two modules that share a file fetch it once. */
 const filesIn = new Set<string>()
@@ -190,12 +159,18 @@ function fetchOnce(file: ListedFile, signal: AbortSignal): Promise<unknown> {
 /**
  * One file, read to the end (only a whole response is kept in the cache) and checked: by
  * its integrity hash where the list has one (the fetch then fails on any other body), and
- * by its type. The module loader's own request is same-origin with the same credentials:
- * the response stored here is the one it is served.
+ * by its type. A body refused from the cache (kept there from an earlier visit under the
+ * year-long lifetime) is asked for from the network at once. The module loader's own
+ * request is same-origin with the same credentials: the response stored here is the one
+ * it is served.
  */
-async function fetchChecked(file: ListedFile, signal: AbortSignal): Promise<ArrayBuffer> {
+async function fetchChecked(
+  file: ListedFile,
+  signal: AbortSignal,
+  read: (response: Response) => Promise<unknown> = (response) => response.arrayBuffer(),
+  again = refetch.has(file.url),
+): Promise<unknown> {
   const { url, integrity } = file
-  const again = refetch.has(url)
   // Marked before it starts: a body read that never ends once aborted (Chromium 66) ends
   // nothing here either.
   refetch.add(url)
@@ -209,13 +184,12 @@ async function fetchChecked(file: ListedFile, signal: AbortSignal): Promise<Arra
     const type = response.headers.get('Content-Type') || ''
     const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
     if (!response.ok || (expected && !expected.test(type))) throw new Error(`${url}: ${response.status} ${type}`)
-    const body = await response.arrayBuffer()
+    const body = await read(response)
     refetch.delete(url)
-    if (again) storeRefetch()
     return body
   } catch (error) {
-    storeRefetch()
-    throw error
+    if (again || signal.aborted) throw error
+    return fetchChecked(file, signal, read, true)
   }
 }
 
@@ -234,18 +208,4 @@ async function withinDeadline<T>(work: (signal: AbortSignal) => Promise<T>): Pro
   } finally {
     deadline.stop()
   }
-}
-
-/**
- * Whether `url` is a style sheet the page links disabled: the prerendered first screen's,
- * whose rules the page holds inline. Vite's loader finds the link and never asks for the
- * sheet, so fetching it would only download it for nothing.
- */
-function isInlinedSheet(url: string): boolean {
-  return (
-    /\.css$/.test(url) &&
-    Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')).some(
-      (link) => link.href === url,
-    )
-  )
 }
