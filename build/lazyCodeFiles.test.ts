@@ -56,7 +56,7 @@ describe("the lazily loaded code's file list", () => {
       integrity: { 'assets/a.js': sri('a()'), 'assets/b.js': sri('b()'), 'assets/b.css': sri('p{}') },
     })
     expect(file.fileName).toMatch(/^assets\/code-files-[\w-]{6}\.json$/)
-    // A sheet whose rules the page holds inline is not fetched: out of the page's list.
+    // A sheet whose rules the page holds inline is not fetched: out of both lists.
     const inlined = splitCodeFiles(
       page({ modules }),
       () => true,
@@ -66,7 +66,7 @@ describe("the lazily loaded code's file list", () => {
     )
     expect(inlined.html).toContain(`"modules":{"src/a.vue":["assets/a.js"],"src/b.vue":["assets/b.js"]}`)
     expect(inlined.html).not.toContain('assets/b.css')
-    expect(inlined.file.source).toBe(file.source)
+    expect(inlined.file.source).not.toContain('assets/b.css')
     const more = { modules: { ...modules, 'src/c.vue': [] } }
     expect(splitCodeFiles(page(more), () => true, files).file.fileName).not.toBe(file.fileName)
     expect(() => splitCodeFiles('<body></body>', () => true, files)).toThrow(/no list of lazily loaded code/)

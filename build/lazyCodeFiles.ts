@@ -69,17 +69,18 @@ export function splitCodeFiles(
 ): { html: string; file: { fileName: string; source: string } } {
   const found = LIST_ELEMENT.exec(html)
   if (!found) throw new Error(`the index page has no list of lazily loaded code (#${CODE_FILES_ELEMENT})`)
-  const modules = (JSON.parse(found[2]!) as CodeFiles).modules
+  // The style sheets whose rules the page holds inline are left out: Vite's loader finds
+  // their disabled links and never asks for them, so the code loader need not either.
+  const modules = Object.fromEntries(
+    Object.entries((JSON.parse(found[2]!) as CodeFiles).modules).map(([module, files]) => [
+      module,
+      files.filter((file) => !inlined.has(file)),
+    ]),
+  )
   const all: CodeFiles = { modules, integrity: integrityTable(bundle, filesIn(modules)) }
   const source = JSON.stringify(all)
   const fileName = `assets/code-files-${createHash('sha256').update(source).digest('base64url').slice(0, 6)}.json`
-  // The style sheets whose rules the page holds inline are left out: Vite's loader finds
-  // their disabled links and never asks for them, so the code loader need not either.
-  const kept = Object.fromEntries(
-    Object.entries(modules)
-      .filter(([module]) => inPage(module))
-      .map(([module, files]) => [module, files.filter((file) => !inlined.has(file))]),
-  )
+  const kept = Object.fromEntries(Object.entries(modules).filter(([module]) => inPage(module)))
   const hashed = Object.fromEntries(Object.entries(kept).filter(([module]) => hashedInPage(module)))
   const page: CodeFiles = { modules: kept, integrity: integrityTable(bundle, filesIn(hashed)) }
   const element = `${found[1]} ${ALL_CODE_FILES_ATTRIBUTE}="./${fileName}">${JSON.stringify(page)}</script>`

@@ -1,11 +1,17 @@
 // A web host in front of the test server, for the tests of the code loader against hosts
 // as they come: one that answers some files with a wrong body (a captive portal's page, a
-// body cut short) under the assets' year-long cache headers, one that sends
-// `Cache-Control: no-cache` on everything, one whose first answer for a file comes late.
+// body cut short) under the assets' year-long cache headers, one whose first answer for
+// each file comes only when the test says (a slow network, on the test's own clock).
 // Unlike a routed request in the test browser, what it sends goes through the browser's
 // HTTP cache as a deployment's would.
 import { createServer, request, type IncomingMessage, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+
+export interface HeldAnswer {
+  path: string
+  /** Sends it. */
+  release(): void
+}
 
 /** What a faulty host sends for a file in place of it: always a 200. */
 export type WrongBody = 'cut short' | 'html'
@@ -17,7 +23,11 @@ export interface FaultyHost {
   fault(path: RegExp, body: WrongBody): void
   /** The network comes back: every file as it is. */
   lift(): void
-  /** Every path asked for, in order, with its conditional headers when there were some. */
+  /** From now on holds back the first answer for each file whose path matches, until `release`. */
+  holdFirstAnswers(path: RegExp): void
+  /** The answers held back now, in the order their requests came. */
+  held(): HeldAnswer[]
+  /** Every path asked for, in order, and whether the request was conditional (a revalidation). */
   asked(): { path: string; conditional: boolean }[]
   close(): Promise<void>
 }
@@ -34,14 +44,13 @@ function readAll(upstream: IncomingMessage): Promise<Buffer> {
   })
 }
 
-/**
- * Starts the host in front of `upstream` (the test server's origin), on a port of its own.
- * With `cacheControl`, every answer carries that header instead of the server's, and a
- * validator (a conditional request for an unchanged file is answered 304, as such hosts do).
- */
-export async function startFaultyHost(upstream: string, options: { cacheControl?: string } = {}): Promise<FaultyHost> {
+/** Starts the host in front of `upstream` (the test server's origin, or another), on a port of its own. */
+export async function startFaultyHost(upstream: string): Promise<FaultyHost> {
   const target = new URL(upstream)
   let faults: { path: RegExp; body: WrongBody }[] = []
+  let holding: RegExp | undefined
+  const answeredOnce = new Set<string>()
+  let held: HeldAnswer[] = []
   const asked: { path: string; conditional: boolean }[] = []
 
   const server: Server = createServer((req, res) => {
@@ -49,34 +58,39 @@ export async function startFaultyHost(upstream: string, options: { cacheControl?
     const conditional = req.headers['if-none-match'] !== undefined || req.headers['if-modified-since'] !== undefined
     asked.push({ path, conditional })
     const fault = faults.find((f) => f.path.test(path))
-    const headers = { ...req.headers, host: target.host }
-    delete headers['if-none-match']
-    delete headers['if-modified-since']
-    delete headers['accept-encoding']
+    const hold = holding?.test(path) === true && !answeredOnce.has(path)
+    if (hold) answeredOnce.add(path)
     const forward = request(
-      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers },
+      { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers } },
       (answer) =>
         void readAll(answer).then((body) => {
-          if (fault) {
+          const send = () => {
+            if (!fault) {
+              res.writeHead(answer.statusCode ?? 502, { ...answer.headers, 'content-length': String(body.length) })
+              return res.end(body)
+            }
             const wrong = fault.body === 'html' ? Buffer.from(PORTAL_PAGE) : body.subarray(0, body.length >> 1)
             const type = fault.body === 'html' ? 'text/html; charset=utf-8' : answer.headers['content-type']
             res.writeHead(200, { 'Content-Type': type, 'Content-Length': wrong.length, 'Cache-Control': YEAR })
-            return res.end(wrong)
+            res.end(wrong)
           }
-          const out = { ...answer.headers, 'content-length': String(body.length) }
-          if (options.cacheControl && answer.statusCode === 200) {
-            const tag = `"${body.length}-${Buffer.from(body.subarray(-16)).toString('hex')}"`
-            out['cache-control'] = options.cacheControl
-            out.etag = tag
-            if (req.headers['if-none-match'] === tag) {
-              res.writeHead(304, { 'cache-control': options.cacheControl, etag: tag })
-              return res.end()
-            }
+          if (!hold) return send()
+          const answer_: HeldAnswer = {
+            path,
+            release: () => {
+              held = held.filter((other) => other !== answer_)
+              send()
+            },
           }
-          res.writeHead(answer.statusCode ?? 502, out)
-          res.end(body)
+          held.push(answer_)
         }),
     )
+    // A wrong body is the whole file's, cut or replaced: ask for all of it, uncompressed.
+    if (fault) {
+      forward.removeHeader('if-none-match')
+      forward.removeHeader('if-modified-since')
+    }
+    forward.removeHeader('accept-encoding')
     forward.on('error', () => res.destroy())
     req.pipe(forward)
   })
@@ -90,9 +104,12 @@ export async function startFaultyHost(upstream: string, options: { cacheControl?
     origin: `http://127.0.0.1:${port}`,
     fault: (path, body) => void faults.push({ path, body }),
     lift: () => void (faults = []),
+    holdFirstAnswers: (path) => void (holding = path),
+    held: () => [...held],
     asked: () => [...asked],
     close: () =>
       new Promise<void>((done) => {
+        held = []
         server.closeAllConnections()
         server.close(() => done())
       }),
