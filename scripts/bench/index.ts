@@ -38,6 +38,7 @@ import {
 import { completePairs, median, pairRatios, judge, slope, textTable, verdictTable, type Budget } from './stats.ts'
 import { commandLine } from './cli.ts'
 import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } from './uploads.ts'
+import { loaderBudgets, loaderTable, measureLoader, type LoaderMeasured } from './loader.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -64,6 +65,8 @@ const GROUPS = {
   open: 'screen openings, settled and early taps, beside the bare page opening a copy',
   memory: 'heap kept per screen visit and detached screens, round after round',
   uploads: 'a camera photo picked in the goods editor: prepared and uploaded, beside the raw photo',
+  loader:
+    'the code loader beside a plain import() of the same files, and on a no-cache host (its own server on --port + 1)',
 } as const
 type Group = keyof typeof GROUPS
 
@@ -254,6 +257,7 @@ interface Measured {
   openings?: Opening[]
   memory?: Partial<Record<Flavour | 'bare', Sample<MemoryRun>>>
   uploads?: Sample<UploadsMeasured>
+  loader?: LoaderMeasured
 }
 
 async function measureAll(browser: Browser, measured: Measured, save: () => void): Promise<void> {
@@ -275,6 +279,11 @@ async function measureAll(browser: Browser, measured: Measured, save: () => void
       >
       save()
     }
+  }
+
+  if (sections.has('loader')) {
+    measured.loader = await measureLoader(browser, { root, origin, port: port + 1, runs, inTurns })
+    save()
   }
 
   if (sections.has('open')) {
@@ -334,12 +343,13 @@ function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints']
 
 const timeOf = (r: { timeMs: number }) => r.timeMs
 
-function summarise({ firstScreen, openings, memory, uploads }: Measured) {
+function summarise({ firstScreen, openings, memory, uploads, loader }: Measured) {
   const budgets: Budget[] = uploads
     ? uploadBudgets(uploads)
     : uploads === null
       ? [{ figure: 'uploads', value: NaN, missing: 1, unit: 'ms', limit: 0 }]
       : []
+  if (loader) budgets.push(...loaderBudgets(loader))
   const pairedBudget = (
     figure: string,
     values: readonly (number | null)[],
@@ -455,8 +465,9 @@ const times = (list: readonly Sample<{ timeMs: number }>[]) => {
 }
 const medianMs = <T>(list: readonly Sample<T>[], pick: (run: T) => number) => ms(medianOf(measuredOnly(list).map(pick)))
 
-function detailTables({ firstScreen, openings, memory, uploads }: Measured): string {
+function detailTables({ firstScreen, openings, memory, uploads, loader }: Measured): string {
   const tables: string[] = uploads ? [uploadsTable(uploads)] : []
+  if (loader) tables.push(loaderTable(loader))
   const { cpu, slow } = firstScreen ?? {}
   if (cpu && slow) {
     const ratioTo = (list: Record<Target, Sample<FirstScreenRun>[]>, target: Target) => {
