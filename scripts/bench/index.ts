@@ -39,6 +39,7 @@ import { completePairs, median, pairRatios, judge, slope, textTable, verdictTabl
 import { commandLine } from './cli.ts'
 import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } from './uploads.ts'
 import { loaderBudgets, loaderTable, measureLoader, type LoaderMeasured } from './loader.ts'
+import { liveTable, measureLive, type LiveRun } from './live.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -65,6 +66,7 @@ const GROUPS = {
   open: 'screen openings, settled and early taps, beside the bare page opening a copy',
   memory: 'heap kept per screen visit and detached screens, round after round',
   uploads: 'a camera photo picked in the goods editor: prepared and uploaded, beside the raw photo',
+  live: 'when the app comes alive (the end of the mount) and the main thread busy until idle, beside the bare page (printed)',
   loader:
     'the code loader beside a plain import() of the same files, and on a no-cache host (its own server on --port + 1)',
 } as const
@@ -258,6 +260,7 @@ interface Measured {
   memory?: Partial<Record<Flavour | 'bare', Sample<MemoryRun>>>
   uploads?: Sample<UploadsMeasured>
   loader?: LoaderMeasured
+  live?: Record<string, Sample<LiveRun>[]>
 }
 
 async function measureAll(browser: Browser, measured: Measured, save: () => void): Promise<void> {
@@ -279,6 +282,18 @@ async function measureAll(browser: Browser, measured: Measured, save: () => void
       >
       save()
     }
+  }
+
+  if (sections.has('live')) {
+    const targets = ['bare', ...FLAVOURS] as const
+    const results = await inTurns(
+      'app live',
+      doubledRuns,
+      targets.map((target) => () => measureLive(browser, urlOf(target))),
+      targets,
+    )
+    measured.live = Object.fromEntries(targets.map((target, i) => [target, results[i]!]))
+    save()
   }
 
   if (sections.has('loader')) {
@@ -465,8 +480,9 @@ const times = (list: readonly Sample<{ timeMs: number }>[]) => {
 }
 const medianMs = <T>(list: readonly Sample<T>[], pick: (run: T) => number) => ms(medianOf(measuredOnly(list).map(pick)))
 
-function detailTables({ firstScreen, openings, memory, uploads, loader }: Measured): string {
+function detailTables({ firstScreen, openings, memory, uploads, loader, live }: Measured): string {
   const tables: string[] = uploads ? [uploadsTable(uploads)] : []
+  if (live) tables.push(liveTable(live))
   if (loader) tables.push(loaderTable(loader))
   const { cpu, slow } = firstScreen ?? {}
   if (cpu && slow) {
