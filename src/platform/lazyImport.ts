@@ -28,7 +28,7 @@ interface ModuleState {
   underWay?: Promise<unknown>
 }
 
-/** Every lazily loaded module by its id (its path from the project root): one record for the whole app. */
+/** Every lazily loaded module by its id ("pages/my/order", see build/lazyCodeFiles.ts): one record for the whole app. */
 const modules: Record<string, ModuleState> = {}
 
 /**
@@ -101,7 +101,7 @@ interface ListedFile {
 }
 
 /**
- * The files of module `id` that are not in yet, addresses resolved against the index
+ * The files of module `id`, addresses resolved against the index
  * page: from the page's own list (the modules its first screen opens), else from the
  * whole list. The page has the hashes of its own screen's files only; for the others,
  * the whole list's once it is in (a tap before that checks the files by their type).
