@@ -55,7 +55,7 @@ export default defineConfig(({ command, mode }) => {
     kitStyles(),
     ...firstScreenPlugins(ENTRY_PAGE[flavour]),
     prerenderFirstScreen(flavour),
-    lazyCodeFiles(),
+    ...lazyCodeFiles(),
   ]
   if (command === 'serve') {
     // The dev server carries the local backend on its own origin and points every

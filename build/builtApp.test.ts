@@ -11,6 +11,7 @@ import { localDeploymentEnv } from '../dev-server/local-settings'
 import { FLAVOURS, type Flavour } from '../src/app/flavours'
 import { CHUNK_GROUPS } from './chunkGroups'
 import { AHEAD_COMMENT } from './prerender'
+import type { CodeFiles } from '../src/common/codeFiles'
 
 type Output = (Rolldown.OutputChunk | Rolldown.OutputAsset)[]
 const builds = {} as Record<Flavour, Output>
@@ -79,13 +80,23 @@ describe('the lists of lazily loaded code', () => {
     { flavour: 'onboarding' as const, pages: ['applyIndex', 'shop-info'] },
     { flavour: 'console' as const, pages: ['administration', 'my-add-shop', 'my-shop', 'order', 'order-manage'] },
   ])('the $flavour page lists its screen and those its links open; its file lists them all', ({ flavour, pages }) => {
-    const found = /id="lazy-code-files" data-all="\.\/([^"]+)">([^<]*)</.exec(indexPages[flavour])
+    const found = /id="lazy-code-files" data-all="\.\/([^"]+)"[^>]*>([^<]*)</.exec(indexPages[flavour])
     expect(found, 'no list of lazily loaded code in the index page').not.toBeNull()
-    const inPage = JSON.parse(found![2]!) as Record<string, string[]>
-    const all = JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as Record<string, string[]>
-    expect(Object.keys(inPage).sort()).toEqual(pages.map((page) => `src/pages/my/${page}.vue`).sort())
-    expect(all).toMatchObject(inPage)
-    expect(Object.keys(all)).toEqual(expect.arrayContaining(['src/request/http.ts', 'src/pages/my/add-shop.vue']))
+    const inPage = (JSON.parse(found![2]!) as CodeFiles).modules
+    const all = (JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as CodeFiles).modules
+    expect(Object.keys(inPage).sort()).toEqual(pages.map((page) => `pages/my/${page}`).sort())
+    // The page leaves out its own screen's inlined style sheets; the rest is as in the file.
+    for (const [module, files] of Object.entries(inPage)) expect(all[module]).toEqual(expect.arrayContaining(files))
+    expect(Object.keys(all)).toEqual(
+      expect.arrayContaining(['request/http', 'pages/my/add-shop', 'weixin-js-sdk/index']),
+    )
+  })
+
+  it.each(['order', 'my-shop'])('lists for %s the group its components import, two levels down', (page) => {
+    const found = /id="lazy-code-files" data-all="\.\/([^"]+)"/.exec(indexPages.console)
+    const all = (JSON.parse(readFileSync(join(outRoot, 'console', found![1]!), 'utf8')) as CodeFiles).modules
+    const files = all[`pages/my/${page}`]!.map((file) => file.replace(/-[\w-]{6}\./, '.'))
+    expect(files).toEqual(expect.arrayContaining(['assets/form-common.js', 'assets/form-common.css']))
   })
 })
 

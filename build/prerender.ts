@@ -62,6 +62,15 @@ export function inlineStyles(html: string, bundle: Bundle): string {
   return sheets.length === 0 ? html : withLinks.replace('<style-here>', () => `<style>${sheets.join('\n')}</style>`)
 }
 
+/** The style sheets the page links disabled: their rules are inline. */
+const inlinedSheets = (html: string) =>
+  new Set(
+    [...html.matchAll(/<link\b[^>]*\sdisabled>/g)].flatMap((tag) => {
+      const href = attribute(tag[0], 'href')
+      return href?.startsWith('./') ? [href.slice(2)] : []
+    }),
+  )
+
 /** Routes the first screen's links open (`href="#/pages/my/…"`), as page names. */
 export function linkedPages(markup: string): string[] {
   const pages = [...markup.matchAll(/href="#\/pages\/my\/([\w-]+)/g)].map((match) => match[1]!)
@@ -126,10 +135,13 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       const tail = `  ${AHEAD_COMMENT}\n    ${ahead}\n  </body>`
       // The page lists the files of its own screen and of those its links open (a tap
       // right after the first paint); the others come in a file fetched once it is up.
-      const opened = new Set([ENTRY_PAGE[flavour], ...linkedPages(markup)].map((page) => `src/pages/my/${page}.vue`))
+      const opened = new Set([ENTRY_PAGE[flavour], ...linkedPages(markup)].map((page) => `pages/my/${page}`))
       const { html: page, file: list } = splitCodeFiles(
         ahead ? withScreen.replace('</body>', () => tail) : withScreen,
         (module) => opened.has(module),
+        bundle,
+        (module) => module === `pages/my/${ENTRY_PAGE[flavour]}`,
+        inlinedSheets(withScreen),
       )
       writeFileSync(file, page)
       writeFileSync(join(options.dir ?? config.build.outDir, list.fileName), list.source)

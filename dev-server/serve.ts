@@ -1,6 +1,7 @@
 // Serves built flavours and the local backend on one loopback origin, for the
 // end-to-end tests and the benchmark:  tsx dev-server/serve.ts --port 4173 --root .e2e-dist/4173
-// It answers only this machine's own host names, and those given by --allowed-host.
+// It answers only this machine's own host names, and those given by --allowed-host;
+// --cache-control no-cache sends that on every file, as some static hosts do.
 // Each sub-folder of the root is served under its own name: /onboarding/, /console/ …
 import { createServer } from 'node:http'
 import { createReadStream, statSync } from 'node:fs'
@@ -92,6 +93,11 @@ export function startServer(options: {
   cache?: boolean
   /** Host names answered besides this machine's own (127.0.0.1, localhost, [::1]). */
   allowedHosts?: readonly string[]
+  /**
+   * One Cache-Control header for every file, as some static hosts send (`no-cache`), with
+   * a validator: a conditional request for an unchanged file is answered 304.
+   */
+  cacheControl?: string
 }) {
   const root = resolve(options.root)
   const backend = createBackend({ uploadDir: options.uploadDir })
@@ -114,7 +120,16 @@ export function startServer(options: {
         return res.end(file === 404 ? 'not found' : '')
       }
       res.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream')
-      if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+      if (options.cacheControl) {
+        const found = statSync(file)
+        const tag = `"${found.size.toString(36)}-${found.mtimeMs.toString(36)}"`
+        res.setHeader('Cache-Control', options.cacheControl)
+        res.setHeader('ETag', tag)
+        if (req.headers['if-none-match'] === tag) {
+          res.statusCode = 304
+          return res.end()
+        }
+      } else if (/[\\/]assets[\\/]/.test(file)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
       else res.setHeader('Cache-Control', options.cache ? 'public, max-age=300' : 'no-cache')
       const gzip =
         options.compress && COMPRESSIBLE.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
@@ -155,6 +170,7 @@ if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename
     root,
     uploadDir: argument('uploads', join(root, '.uploads')),
     allowedHosts: argumentsNamed('allowed-host'),
+    cacheControl: argumentsNamed('cache-control')[0],
   })
   server.on('listening', () => console.log(`serving ${root} and the local backend on http://127.0.0.1:${port}`))
   server.on('error', (error: NodeJS.ErrnoException) => {

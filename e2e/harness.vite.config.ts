@@ -7,11 +7,12 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { ENGINE_TARGETS } from '../build/engines.ts'
 import { kitStyles } from '../build/kitStyles.ts'
+import { lazyCodeFiles } from '../build/lazyCodeFiles.ts'
 
 export default defineConfig({
   base: '/harness/',
   publicDir: false,
-  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), kitStyles()],
+  plugins: [vue({ template: { transformAssetUrls: { tags: {} } } }), kitStyles(), ...lazyCodeFiles({ list: false })],
   build: {
     outDir: process.env.OUT_DIR ?? 'dist/harness',
     emptyOutDir: true,

@@ -103,7 +103,8 @@ test.describe('the WeChat signature, inside WeChat', () => {
   }) => {
     const wxCalls = await recordWx(page)
     await backend.reply({ path: SIGNATURE_PATH, body: { code: 1, data: SIGNATURE } })
-    let failures = 1
+    // The loader's fetch and its retry from the network at once both fail.
+    let failures = 2
     const refusedScripts: string[] = []
     page.on('requestfailed', (request) => {
       if (request.resourceType() === 'script') refusedScripts.push(request.url())

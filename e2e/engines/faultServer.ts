@@ -21,9 +21,11 @@ export interface Fault {
   /**
    * Both send the headers and half the body; then "fail" cuts the connection and "stall"
    * sends nothing more. (A connection cut before any answer is no failure: the browser
-   * quietly asks again on a new one.)
+   * quietly asks again on a new one.) "cut short" and "html" are a whole 200 with the
+   * assets' year-long cache headers whose body is not the file: its first half, or a
+   * captive portal's page.
    */
-  kind: 'fail' | 'stall'
+  kind: 'fail' | 'stall' | 'cut short' | 'html'
 }
 
 /** The engine a request comes from, by its user agent. */
@@ -52,6 +54,8 @@ const PAGE_WATCH = `<script>(function () {
     }
   }
 })()</script>`
+
+const PORTAL_PAGE = '<!doctype html><html><head><title>登录</title></head><body>请先登录网络</body></html>'
 
 export interface FaultServer {
   server: Server
@@ -100,6 +104,15 @@ export async function startFaultServer(options: { port: number; root: string }):
     upstream.on('data', (chunk: Buffer) => body.push(chunk))
     upstream.on('end', () => {
       const whole = Buffer.concat(body)
+      if (kind === 'cut short' || kind === 'html') {
+        const wrong = kind === 'html' ? Buffer.from(PORTAL_PAGE) : whole.subarray(0, whole.length >> 1)
+        res.writeHead(200, {
+          'content-type': kind === 'html' ? 'text/html; charset=utf-8' : upstream.headers['content-type'],
+          'content-length': wrong.length,
+          'cache-control': 'public, max-age=31536000, immutable',
+        })
+        return res.end(wrong)
+      }
       // The whole length is announced, so the browser waits for the rest.
       res.writeHead(upstream.statusCode ?? 200, { ...upstream.headers, 'content-length': whole.length })
       res.write(whole.subarray(0, Math.floor(whole.length / 2)), () => {

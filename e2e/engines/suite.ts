@@ -37,6 +37,13 @@ export const STALLED_SCREENS = [
   },
 ] as const
 
+/** Wrong bodies for the shop introduction's files, which the console does not fetch ahead. */
+const WRONG_BODIES: { name: string; kind: Fault['kind']; file: string }[] = [
+  { name: 'a screen chunk cut short', kind: 'cut short', file: 'synopsis-[\\w-]+\\.js' },
+  { name: 'an HTML page for a screen chunk', kind: 'html', file: 'synopsis-[\\w-]+\\.js' },
+  { name: 'an HTML page for a screen style sheet', kind: 'html', file: 'synopsis-[\\w-]+\\.css' },
+]
+
 /** The next click() on a file input opens no native chooser. */
 const HOLD_NATIVE_CHOOSER = `(function () {
   var click = HTMLInputElement.prototype.click
@@ -223,6 +230,18 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
       },
       WECHAT_UA_TAIL,
     )
+
+    // A 200 whose body is not the file, kept in the cache under the year-long lifetime.
+    for (const { name, kind, file } of WRONG_BODIES) {
+      run(`${name}: the screen opens on "重新加载" once the fault is lifted`, async () => {
+        await fault(kind, `/console/assets/${file}$`)
+        await open('console', '/pages/my/synopsis')
+        await visible(retry)
+        await lift()
+        await engine.tap(retry)
+        await heading('店铺简介')
+      })
+    }
 
     for (const stalled of STALLED_SCREENS) {
       run(stalled.name, async () => {

@@ -41,6 +41,8 @@ import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } fro
 import { exitIfPortTaken } from '../../dev-server/port.ts'
 import { reportFailure } from '../../dev-server/stop.ts'
 import { requireChromium } from '../../e2e/chromium.ts'
+import { loaderBudgets, loaderTable, measureLoader, type LoaderMeasured } from './loader.ts'
+import { liveTable, measureLive, type LiveRun } from './live.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -67,6 +69,9 @@ const GROUPS = {
   open: 'screen openings, settled and early taps, beside the bare page opening a copy',
   memory: 'heap kept per screen visit and detached screens, round after round',
   uploads: 'a camera photo picked in the goods editor: prepared and uploaded, beside the raw photo',
+  live: 'when the app comes alive (the end of the mount) and the main thread busy until idle, beside the bare page (printed)',
+  loader:
+    'the code loader beside a plain import() of the same files, and on a no-cache host (its own server on --port + 1)',
 } as const
 type Group = keyof typeof GROUPS
 
@@ -257,6 +262,8 @@ interface Measured {
   openings?: Opening[]
   memory?: Partial<Record<Flavour | 'bare', Sample<MemoryRun>>>
   uploads?: Sample<UploadsMeasured>
+  loader?: LoaderMeasured
+  live?: Record<string, Sample<LiveRun>[]>
 }
 
 async function measureAll(browser: Browser, measured: Measured, save: () => void): Promise<void> {
@@ -278,6 +285,23 @@ async function measureAll(browser: Browser, measured: Measured, save: () => void
       >
       save()
     }
+  }
+
+  if (sections.has('live')) {
+    const targets = ['bare', ...FLAVOURS] as const
+    const results = await inTurns(
+      'app live',
+      doubledRuns,
+      targets.map((target) => () => measureLive(browser, urlOf(target))),
+      targets,
+    )
+    measured.live = Object.fromEntries(targets.map((target, i) => [target, results[i]!]))
+    save()
+  }
+
+  if (sections.has('loader')) {
+    measured.loader = await measureLoader(browser, { root, origin, port: port + 1, runs, inTurns })
+    save()
   }
 
   if (sections.has('open')) {
@@ -337,12 +361,13 @@ function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints']
 
 const timeOf = (r: { timeMs: number }) => r.timeMs
 
-function summarise({ firstScreen, openings, memory, uploads }: Measured) {
+function summarise({ firstScreen, openings, memory, uploads, loader }: Measured) {
   const budgets: Budget[] = uploads
     ? uploadBudgets(uploads)
     : uploads === null
       ? [{ figure: 'uploads', value: NaN, missing: 1, unit: 'ms', limit: 0 }]
       : []
+  if (loader) budgets.push(...loaderBudgets(loader))
   const pairedBudget = (
     figure: string,
     values: readonly (number | null)[],
@@ -458,8 +483,10 @@ const times = (list: readonly Sample<{ timeMs: number }>[]) => {
 }
 const medianMs = <T>(list: readonly Sample<T>[], pick: (run: T) => number) => ms(medianOf(measuredOnly(list).map(pick)))
 
-function detailTables({ firstScreen, openings, memory, uploads }: Measured): string {
+function detailTables({ firstScreen, openings, memory, uploads, loader, live }: Measured): string {
   const tables: string[] = uploads ? [uploadsTable(uploads)] : []
+  if (live) tables.push(liveTable(live))
+  if (loader) tables.push(loaderTable(loader))
   const { cpu, slow } = firstScreen ?? {}
   if (cpu && slow) {
     const ratioTo = (list: Record<Target, Sample<FirstScreenRun>[]>, target: Target) => {

@@ -3,8 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { lazyCode } from '../common/lazyCode'
+import { lazyCode as codeOf, type ComponentModule } from '../common/lazyCode'
+import { lazyModule } from '../platform/lazyImport'
 import { lazyPage } from './lazyPage'
+
+let modules = 0
+/** A page's code through the app's loader, under an id of its own. */
+const lazyCode = (load: ComponentModule['load']) => codeOf(lazyModule(load, `test-page-${modules++}`))
 
 const Page = defineComponent({ setup: () => () => h('h1', '店铺简介') })
 

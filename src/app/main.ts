@@ -20,7 +20,7 @@ import { afterNextFrame, whenIdle } from '../platform/idle'
 import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
 import { decodePicturesFetchedAhead, fetchesPrefetchLinks, holdsMarkup } from '../platform/page'
-import { fetchCodeFilesAhead, importFetched } from '../platform/lazyImport'
+import { fetchCodeFilesAhead, lazyModule } from '../platform/lazyImport'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -61,17 +61,21 @@ void firstScreenCode.then(
       prefetchLinkedPages(router, pages, fetchAheadWhen)
       decodePicturesFetchedAhead()
       fetchCodeFilesAhead()
-      importFetched('src/platform/ui.ts', () => import('../platform/ui')).catch(() => undefined) // the first toast asks again
+      lazyModule(() => import('../platform/ui'))
+        .load()
+        .catch(() => undefined) // the first toast asks again
     }),
   () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead
 )
 
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
 if (settings.publicAppId) {
-  void importFetched('src/bridges/wechat.ts', () => import('../bridges/wechat')).then(
-    (bridge) => bridge.installWechatBridge(),
-    (error: unknown) => console.log('WeChat bridge could not be loaded', error),
-  )
+  void lazyModule(() => import('../bridges/wechat'))
+    .load()
+    .then(
+      (bridge) => bridge.installWechatBridge(),
+      (error: unknown) => console.log('WeChat bridge could not be loaded', error),
+    )
 }
 
 /**
@@ -96,12 +100,7 @@ function start(codeIn: boolean): void {
   app.config.globalProperties.judgeLogin = judgeLogin
   app.component('f-icon', FIcon)
   // Registered app-wide but fetched only when a screen places it.
-  app.component(
-    'public-module',
-    lazyComponent(() =>
-      importFetched('src/components/public-module.vue', () => import('../components/public-module.vue')),
-    ),
-  )
+  app.component('public-module', lazyComponent(lazyModule(() => import('../components/public-module.vue'))))
   app.use(createPinia())
   app.use(router)
   // The first route is open before the mount, so the markup matches the first frame.

@@ -1,12 +1,12 @@
 // The PageTable: every route with the page it shows and the pages a tap on it opens,
 // for one flavour; built once at start-up and handed to the routes. Pages load on
-// demand (see lazyPage.ts), each page's code through one LazyCode kept with its entry.
+// demand (see lazyPage.ts), each page's code through its lazily loaded module.
 import type { RouteRecordRaw } from 'vue-router'
 import { WINDOW_STYLE, type WindowStyle } from './config'
 import { ENTRY_PAGE, type Flavour } from './flavours'
 import { lazyPage } from './lazyPage'
-import { lazyCode, type LazyCode, type CodeLoader } from '../common/lazyCode'
-import { importFetched } from '../platform/lazyImport'
+import { lazyCode, type LazyCode, type ComponentModule } from '../common/lazyCode'
+import { lazyModule } from '../platform/lazyImport'
 
 export type { Flavour }
 export interface PageStyle {
@@ -40,7 +40,7 @@ export interface PageEntry {
 
 interface PageSource {
   page: string
-  load: CodeLoader
+  code: ComponentModule
   /** The pages its taps open, whose code is fetched ahead while it is shown. */
   opens?: readonly string[]
 }
@@ -48,29 +48,29 @@ interface PageSource {
 /** The page routes in table order. */
 const PAGES: PageSource[] = [
   // The type cards open the application form.
-  { page: 'applyIndex', load: () => import('../pages/my/applyIndex.vue'), opens: ['shop-info'] },
-  { page: 'shop-info', load: () => import('../pages/my/shop-info.vue') },
+  { page: 'applyIndex', code: lazyModule(() => import('../pages/my/applyIndex.vue')), opens: ['shop-info'] },
+  { page: 'shop-info', code: lazyModule(() => import('../pages/my/shop-info.vue')) },
   {
     page: 'administration',
-    load: () => import('../pages/my/administration.vue'),
+    code: lazyModule(() => import('../pages/my/administration.vue')),
     // The console's menu rows.
     opens: ['order', 'my-shop', 'my-add-shop', 'order-manage'],
   },
-  { page: 'order', load: () => import('../pages/my/order.vue') },
+  { page: 'order', code: lazyModule(() => import('../pages/my/order.vue')) },
   // The goods editor's category row.
-  { page: 'add-shop', load: () => import('../pages/my/add-shop.vue'), opens: ['add-category'] },
-  { page: 'ItemCategory', load: () => import('../pages/my/ItemCategory.vue') },
-  { page: 'my-add-shop', load: () => import('../pages/my/my-add-shop.vue') },
-  { page: 'order-manage', load: () => import('../pages/my/order-manage.vue') },
-  { page: 'undercarriage-shop', load: () => import('../pages/my/undercarriage-shop.vue') },
-  { page: 'my-shop', load: () => import('../pages/my/my-shop.vue') },
-  { page: 'add-category', load: () => import('../pages/my/add-category.vue') },
-  { page: 'synopsis', load: () => import('../pages/my/synopsis.vue') },
+  { page: 'add-shop', code: lazyModule(() => import('../pages/my/add-shop.vue')), opens: ['add-category'] },
+  { page: 'ItemCategory', code: lazyModule(() => import('../pages/my/ItemCategory.vue')) },
+  { page: 'my-add-shop', code: lazyModule(() => import('../pages/my/my-add-shop.vue')) },
+  { page: 'order-manage', code: lazyModule(() => import('../pages/my/order-manage.vue')) },
+  { page: 'undercarriage-shop', code: lazyModule(() => import('../pages/my/undercarriage-shop.vue')) },
+  { page: 'my-shop', code: lazyModule(() => import('../pages/my/my-shop.vue')) },
+  { page: 'add-category', code: lazyModule(() => import('../pages/my/add-category.vue')) },
+  { page: 'synopsis', code: lazyModule(() => import('../pages/my/synopsis.vue')) },
 ]
 
 const SYSTEM_PAGES: PageSource[] = [
-  { page: '/choose-location', load: () => import('../pages/system/choose-location.vue') },
-  { page: '/open-location', load: () => import('../pages/system/open-location.vue') },
+  { page: '/choose-location', code: lazyModule(() => import('../pages/system/choose-location.vue')) },
+  { page: '/open-location', code: lazyModule(() => import('../pages/system/open-location.vue')) },
 ]
 
 const PAGE_ROUTE_STYLE: PageRouteStyle = {
@@ -89,11 +89,11 @@ function pageEntry(source: PageSource): PageEntry {
     pagePath: `pages/my/${source.page}`,
     style: { ...PAGE_ROUTE_STYLE },
     opens: source.opens ?? [],
-    code: lazyCode(() => importFetched(`src/pages/my/${source.page}.vue`, source.load)),
+    code: lazyCode(source.code),
   }
 }
 
-/** The table of one flavour. Each call makes its own page code holders: build it once. */
+/** The table of one flavour: build it once (its page code is the loader's, shared by every table). */
 export function pageTable(flavour: Flavour): PageEntry[] {
   const entryPage = ENTRY_PAGE[flavour]
   const entrySource = PAGES.find((p) => p.page === entryPage)!
@@ -106,7 +106,7 @@ export function pageTable(flavour: Flavour): PageEntry[] {
     pagePath: source.page,
     style: { navigationStyle: 'custom' },
     opens: [],
-    code: lazyCode(() => importFetched(`src/pages/system${source.page}.vue`, source.load)),
+    code: lazyCode(source.code),
   }))
   return [entryRoute, ...others, ...system]
 }

@@ -4,6 +4,9 @@ import { defineComponent } from 'vue'
 import { prefetchLinkedPages } from './prefetch'
 import { pageTable, type PageEntry } from './pages'
 import { lazyCode } from '../common/lazyCode'
+import { lazyModule } from '../platform/lazyImport'
+
+let modules = 0
 
 const Blank = defineComponent({ render: () => null })
 const PAGES: Record<string, string[]> = {
@@ -21,7 +24,7 @@ function setUp(load: (page: string) => Promise<{ default: typeof Blank }> = asyn
     path: `/pages/my/${page}`,
     pagePath: `pages/my/${page}`,
     opens,
-    code: lazyCode(() => loads(page)),
+    code: lazyCode(lazyModule(() => loads(page), `test-page-${modules++}`)),
   })) as unknown as PageEntry[]
   const routes: RouteRecordRaw[] = table.map(({ code: _code, ...entry }) => ({
     path: entry.path,

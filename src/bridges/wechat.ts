@@ -5,7 +5,7 @@
 import { settings, type ShareRecord } from '../common/settings'
 import { isRecord } from '../common/isRecord'
 import { pageAddress } from '../platform/page'
-import { importFetched } from '../platform/lazyImport'
+import { lazyModule } from '../platform/lazyImport'
 import { showToastText } from '../platform/ui'
 import { requestLayerUnavailable } from '../request/failure'
 import {
@@ -108,12 +108,14 @@ async function configureAtLoad(): Promise<void> {
   }
   const url = signatureAddress(pageAddress())
   // The request layer loads here, on first use, so no other visitor downloads it up front.
-  const signature = importFetched('src/request/http.ts', () => import('../request/http')).then(
-    ({ post }) => post<unknown>(SIGNATURE_PATH, { url }),
-    (cause: unknown) => {
-      throw requestLayerUnavailable(cause)
-    },
-  )
+  const signature = lazyModule(() => import('../request/http'))
+    .load()
+    .then(
+      ({ post }) => post<unknown>(SIGNATURE_PATH, { url }),
+      (cause: unknown) => {
+        throw requestLayerUnavailable(cause)
+      },
+    )
   // Its failure is the request layer's to show; it is awaited below only once the SDK is in.
   signature.catch(() => undefined)
   const injected = injectedWechatSdk()

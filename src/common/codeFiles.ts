@@ -11,5 +11,9 @@ export const CODE_FILES_ELEMENT = 'lazy-code-files'
  */
 export const ALL_CODE_FILES_ATTRIBUTE = 'data-all'
 
-/** Each module (its path from the project root) with its files, addresses relative to the index page. */
-export type CodeFiles = Record<string, string[]>
+export interface CodeFiles {
+  /** Each module (its path from the project root) with its files, addresses relative to the index page. */
+  modules: Record<string, string[]>
+  /** Each listed file's integrity hash, as Subresource Integrity writes it ("sha256-…"). */
+  integrity?: Record<string, string>
+}

@@ -1,9 +1,15 @@
-// Code of a component fetched on demand (a page, an overlay) and kept once it is in. A
-// failed fetch is not kept: the next use (an opening, a prefetch, "重新加载") asks the
-// network again. Vue's own async components keep a failed fetch for the page's life.
+// A component whose code is fetched on demand (a page, an overlay), seen through its
+// lazily loaded module (src/platform/lazyImport.ts), which keeps what is loaded, failed
+// and under way. A failed fetch is not kept: the next use (an opening, a prefetch,
+// "重新加载") asks the network again. Vue's own async components keep a failed fetch for
+// the page's life.
 import { defineComponent, h, shallowRef, type Component } from 'vue'
 
-export type CodeLoader = () => Promise<{ default: Component }>
+/** A lazily loaded module of a component (the loader's LazyModule, by its shape). */
+export interface ComponentModule {
+  readonly loaded: { default: Component } | undefined
+  load(): Promise<{ default: Component }>
+}
 
 export interface LazyCode {
   /** The component once its code is in; undefined before. */
@@ -12,24 +18,12 @@ export interface LazyCode {
   load(): Promise<Component>
 }
 
-export function lazyCode(loader: CodeLoader): LazyCode {
-  let resolved: Component | undefined
-  let pending: Promise<Component> | undefined
+export function lazyCode(module: ComponentModule): LazyCode {
   return {
     get resolved() {
-      return resolved
+      return module.loaded?.default
     },
-    load() {
-      if (resolved) return Promise.resolve(resolved)
-      pending ??= loader().then(
-        (module) => (resolved = module.default),
-        (error: unknown) => {
-          pending = undefined
-          throw error
-        },
-      )
-      return pending
-    },
+    load: () => module.load().then((loaded) => loaded.default),
   }
 }
 
@@ -38,8 +32,8 @@ export function lazyCode(loader: CodeLoader): LazyCode {
  * the component. Where the code cannot be fetched it stays empty, and asks again the
  * next time it is drawn.
  */
-export function lazyComponent(loader: CodeLoader): Component {
-  const code = lazyCode(loader)
+export function lazyComponent(module: ComponentModule): Component {
+  const code = lazyCode(module)
   return defineComponent({
     inheritAttrs: false,
     setup(_props, { attrs, slots }) {

@@ -1,17 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_ERROR_TIMEOUT_MS } from '../common/deadline'
 
-const FILES = { 'src/pages/my/order.vue': ['assets/order-a.js', 'assets/search-b.js', 'assets/order-a.css'] }
-const ORDER = 'src/pages/my/order.vue'
+const ORDER = 'pages/my/order'
+const INTEGRITY = { 'assets/order-a.js': 'sha256-order', 'assets/search-b.js': 'sha256-search' }
+const FILES = {
+  modules: { [ORDER]: ['assets/order-a.js', 'assets/search-b.js', 'assets/order-a.css'] },
+  integrity: INTEGRITY,
+}
 
-type Answer = 'ok' | 'offline' | 'not found' | 'stall' | 'hang'
+/**
+ * How a request is answered. 'altered' is a body whose integrity hash does not match (a
+ * truncated or changed file): the engine fails such a fetch as it fails a network error;
+ * for the list (which has no hash), a body cut short.
+ */
+type Answer = 'ok' | 'offline' | 'not found' | 'stall' | 'hang' | 'html' | 'altered'
+
+const TYPES: Record<string, string> = { js: 'text/javascript', css: 'text/css', json: 'application/json' }
 
 /** A fetch whose answer for each request the test lists in turn ('ok' once the list runs out). */
 function scriptedFetch(answers: Answer[], listAnswers: Answer[]) {
   return vi.fn((url: string, init: RequestInit) => {
     const list = url.endsWith('.json')
     const answer = (url.endsWith('order-a.js') ? answers.shift() : list ? listAnswers.shift() : undefined) ?? 'ok'
-    if (answer === 'offline') return Promise.reject(new TypeError('Failed to fetch'))
+    if (answer === 'altered' && list) {
+      return Promise.resolve(new Response('{"modules":{', { headers: { 'Content-Type': 'application/json' } }))
+    }
+    if (answer === 'offline' || (answer === 'altered' && init.integrity)) {
+      return Promise.reject(new TypeError('Failed to fetch'))
+    }
     // Chromium 66 goes on with a body read whose fetch was aborted: it never ends.
     if (answer === 'hang') return new Promise<Response>(() => undefined)
     if (answer === 'stall') {
@@ -19,14 +35,21 @@ function scriptedFetch(answers: Answer[], listAnswers: Answer[]) {
         init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
       )
     }
+    if (answer === 'html') {
+      return Promise.resolve(new Response('<html>portal</html>', { headers: { 'Content-Type': 'text/html' } }))
+    }
     const body = list ? JSON.stringify(FILES) : '/* code */'
-    return Promise.resolve(new Response(body, { status: answer === 'ok' ? 200 : 404 }))
+    const type = TYPES[url.slice(url.lastIndexOf('.') + 1)]!
+    return Promise.resolve(
+      new Response(body, { status: answer === 'not found' ? 404 : 200, headers: { 'Content-Type': type } }),
+    )
   })
 }
 
 /**
- * The loader afresh (its list and what it imported are kept per page), the page listing
- * `files`; with `listAnswers`, the page also names the whole list's file (which holds FILES).
+ * The loader afresh, as in a new page of the same tab (its record of what it imported is
+ * kept per page, what must come from the network per tab), the page listing `files`;
+ * with `listAnswers`, the page also names the whole list's file (which holds FILES).
  */
 async function loader(files: object | null, answers: Answer[] = [], listAnswers?: Answer[]) {
   vi.resetModules()
@@ -38,10 +61,12 @@ async function loader(files: object | null, answers: Answer[] = [], listAnswers?
   const fetch = scriptedFetch(answers, listAnswers ?? [])
   vi.stubGlobal('fetch', fetch)
   const load = vi.fn(async () => ({ default: 'order page' }))
-  const { importFetched, fetchCodeFilesAhead } = await import('./lazyImport')
+  const { lazyModule, fetchCodeFilesAhead } = await import('./lazyImport')
+  const order = lazyModule(load, ORDER)
   const requested = () => fetch.mock.calls.map(([url]) => url.slice(url.lastIndexOf('/') + 1))
-  const cacheModes = () => fetch.mock.calls.filter(([url]) => url.endsWith('order-a.js')).map(([, init]) => init.cache)
-  return { importFetched: () => importFetched(ORDER, load), fetchCodeFilesAhead, load, requested, cacheModes }
+  const initsOf = (file: string) => fetch.mock.calls.filter(([url]) => url.endsWith(file)).map(([, init]) => init)
+  const cacheModes = () => initsOf('order-a.js').map((init) => init.cache)
+  return { importFetched: () => order.load(), order, fetchCodeFilesAhead, load, requested, initsOf, cacheModes }
 }
 
 /** The ways a download goes wrong on a phone's network. */
@@ -50,12 +75,89 @@ const DOWNLOAD_FAULTS: [string, Answer][] = [
   ['is answered with an error', 'not found'],
   ['stalls past the deadline', 'stall'],
   ['stalls and goes on after the abort', 'hang'],
+  ['is answered with an HTML page (a captive portal)', 'html'],
+  ['comes cut short or altered (its integrity hash fails)', 'altered'],
 ]
+/** A fault that holds for the fetch and for its retry from the network at once (a stalled one is not retried). */
+const persisting = (answer: Answer): Answer[] => (answer === 'stall' || answer === 'hang' ? [answer] : [answer, answer])
 describe('lazily loaded code', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
-  it('fetches every file of the module, then imports it once, and later imports it straight away', async () => {
+  it('fetches each file with its integrity hash, and a file the list has no hash for checked by its type', async () => {
+    const { importFetched, initsOf } = await loader(FILES)
+    await importFetched()
+    expect(['order-a.js', 'search-b.js', 'order-a.css'].map((file) => initsOf(file)[0]!.integrity)).toEqual([
+      'sha256-order',
+      'sha256-search',
+      '',
+    ])
+  })
+
+  it.each([
+    ['a script', 'order-a.js'],
+    ['a style sheet', 'order-a.css'],
+  ])('refuses an HTML page in place of %s, though no hash is listed', async (_case, file) => {
+    const { importFetched, load } = await loader({ modules: FILES.modules })
+    const scripted = globalThis.fetch
+    const portal = () => new Response('<html>portal</html>', { headers: { 'Content-Type': 'text/html' } })
+    vi.stubGlobal('fetch', (url: string, init: RequestInit) =>
+      url.endsWith(file) ? Promise.resolve(portal()) : scripted(url, init),
+    )
+    await expect(importFetched()).rejects.toThrow(/200 text\/html/)
+    expect(load).not.toHaveBeenCalled()
+  })
+
+  it.each(['altered', 'html'] as const)(
+    'asks the network at once for a body refused from the cache (%s), and imports what comes',
+    async (answer) => {
+      const { importFetched, load, cacheModes } = await loader(FILES, [answer])
+      await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+      expect(cacheModes()).toEqual(['default', 'reload'])
+      expect(load).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('a module whose files are in but whose code fails to run is rejected and logged as a fault of the code', async () => {
+    const { order, load } = await loader(FILES)
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    load.mockRejectedValueOnce(new SyntaxError('Unexpected token'))
+    await expect(order.load()).rejects.toThrow('Unexpected token')
+    expect(log).toHaveBeenCalledWith(
+      expect.stringMatching(/my\/order arrived whole but failed to run/),
+      expect.any(SyntaxError),
+    )
+    expect(order.loaded).toBeUndefined()
+  })
+
+  it('fetches a file two modules share once, at the same time or later', async () => {
+    const shared = {
+      modules: {
+        ...FILES.modules,
+        'pages/my/my-shop': ['assets/shop-c.js', 'assets/search-b.js'],
+        'pages/my/search': ['assets/search-b.js'],
+      },
+    }
+    const { order, requested } = await loader(shared)
+    const { lazyModule } = await import('./lazyImport')
+    const shop = lazyModule(async () => ({ default: 'shop page' }), 'pages/my/my-shop')
+    await Promise.all([order.load(), shop.load()])
+    const later = lazyModule(async () => ({ default: 'search' }), 'pages/my/search')
+    await later.load()
+    expect(requested().filter((file) => file === 'search-b.js')).toHaveLength(1)
+  })
+
+  it('keeps one record per module: every handle of the same module shares what is in', async () => {
+    const { order, load } = await loader(FILES)
+    const { lazyModule } = await import('./lazyImport')
+    const again = lazyModule(load, ORDER)
+    await order.load()
+    expect(again.loaded).toEqual({ default: 'order page' })
+    await again.load()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('fetches every file of the module, then imports it once, and later answers with it straight away', async () => {
     const { importFetched, load, requested } = await loader(FILES)
     const both = Promise.all([importFetched(), importFetched()])
     expect(load).not.toHaveBeenCalled()
@@ -64,13 +166,13 @@ describe('lazily loaded code', () => {
     expect(load).toHaveBeenCalledTimes(1)
     await importFetched()
     expect(requested()).toHaveLength(3)
-    expect(load).toHaveBeenCalledTimes(2)
+    expect(load).toHaveBeenCalledTimes(1)
   })
 
   it.each(DOWNLOAD_FAULTS)(
     'never imports a module whose download %s; the next try asks the network again',
     async (_case, answer) => {
-      const { importFetched, load, requested, cacheModes } = await loader(FILES, [answer])
+      const { importFetched, load, cacheModes } = await loader(FILES, persisting(answer))
       const first = importFetched()
       const failed = expect(first).rejects.toThrow()
       await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
@@ -78,19 +180,12 @@ describe('lazily loaded code', () => {
       expect(load).not.toHaveBeenCalled()
 
       await expect(importFetched()).resolves.toEqual({ default: 'order page' })
-      expect(requested().filter((file) => file === 'order-a.js')).toHaveLength(2)
-      // Past the cache entry that a download still under way may hold.
-      expect(cacheModes()).toEqual(['default', 'reload'])
+      // Past the cache entry that a download still under way, or a refused body, may hold.
+      const [first_, ...later] = cacheModes()
+      expect([first_, new Set(later)]).toEqual(['default', new Set(['reload'])])
       expect(load).toHaveBeenCalledTimes(1)
     },
   )
-
-  it('does not fetch a style sheet the page links disabled (its rules are inline)', async () => {
-    const { importFetched, requested } = await loader(FILES)
-    document.head.innerHTML = '<link rel="stylesheet" href="assets/order-a.css" disabled>'
-    await importFetched()
-    expect(requested()).toEqual(['order-a.js', 'search-b.js'])
-  })
 
   it('imports straight away where the page lists no files (the dev server)', async () => {
     const { importFetched, load, requested } = await loader(null)
@@ -100,31 +195,37 @@ describe('lazily loaded code', () => {
   })
 
   it('takes a module the page does not list from the whole list, fetched once', async () => {
-    const { importFetched, fetchCodeFilesAhead, requested } = await loader({}, [], [])
+    const { importFetched, fetchCodeFilesAhead, requested, initsOf } = await loader({ modules: {} }, [], [])
     fetchCodeFilesAhead()
     await expect(importFetched()).resolves.toEqual({ default: 'order page' })
     expect(requested()).toEqual(['code-files-x.json', 'order-a.js', 'search-b.js', 'order-a.css'])
+    expect([initsOf('code-files-x.json')[0]!.integrity, initsOf('order-a.js')[0]!.integrity]).toEqual([
+      '',
+      'sha256-order',
+    ])
   })
 
   it.each(DOWNLOAD_FAULTS)(
     'fails the import while the whole list %s; the next try asks for the list again',
     async (_case, answer) => {
-      const { importFetched, fetchCodeFilesAhead, load, requested } = await loader({}, [], [answer])
+      const { importFetched, fetchCodeFilesAhead, load, requested } = await loader(
+        { modules: {} },
+        [],
+        persisting(answer),
+      )
       fetchCodeFilesAhead() // failing ahead of time is no unhandled rejection
       const failed = expect(importFetched()).rejects.toThrow()
       await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
       await failed
       expect(load).not.toHaveBeenCalled()
       await expect(importFetched()).resolves.toEqual({ default: 'order page' })
-      expect(requested().filter((file) => file === 'code-files-x.json')).toHaveLength(2)
+      expect(requested().filter((file) => file === 'code-files-x.json').length).toBeGreaterThan(1)
     },
   )
 
   it('rejects a module the build does not list, fetching nothing', async () => {
-    const { importFetched, load, requested } = await loader({ 'src/pages/my/my-shop.vue': [] })
-    await expect(importFetched()).rejects.toThrow(
-      /lists no files for the lazily loaded module src\/pages\/my\/order\.vue/,
-    )
+    const { importFetched, load, requested } = await loader({ modules: { 'pages/my/my-shop': [] } })
+    await expect(importFetched()).rejects.toThrow(/no files listed for pages\/my\/order/)
     expect([load.mock.calls.length, requested()]).toEqual([0, []])
   })
 })

@@ -1,100 +1,205 @@
 // Lazily loaded code (a screen, an overlay, the request layer, a kit dialog, the WeChat
-// SDK), fetched before it is imported. An engine's module map keeps what an `import()`
-// met: old Chromium web views keep a failed download failed for the page's life (a later
-// import of the same address fails at once, without a request), and every engine keeps
-// a stalled one pending. So the module's files (its chunk, the chunks it imports, their
-// style sheets: the build names them, in the index page for the modules its first screen
-// opens, in a file of their own for the others) are first fetched as plain
-// requests under a deadline, and the module is imported only once all of them are in,
-// from the HTTP cache (the hashed files are served with a long cache lifetime). A failed
-// or stalled fetch is then only a failed request, and the next try asks the network again.
+// SDK): each module is declared once, `lazyModule(() => import('…'))`, and the build step
+// (build/lazyCodeFiles.ts) names it by what the `import()` resolves to. This file keeps
+// the one record of what is loaded, failed and under way.
+//
+// An engine's module map keeps what an `import()` met: old Chromium web views keep a
+// failed download failed for the page's life, and every engine keeps a stalled one
+// pending. So the module's files (its chunk, the chunks it imports, their style sheets:
+// the build lists them with their integrity hashes) are first fetched as plain requests
+// under a deadline and checked (integrity, else the type), and the module is imported
+// only once all of them are in, from the HTTP cache (the hashed files are served with a
+// long cache lifetime). A failed, stalled, cut or altered download is then only a failed
+// request: never imported, and asked for again from the network on the next try.
 import { PAGE_ERROR_TIMEOUT_MS, startDeadline } from '../common/deadline'
 import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
 
-let pageFiles: CodeFiles | null | undefined
-let allFiles: Promise<CodeFiles> | undefined
-
-/** The index page's list, or null where there is none (dev server, tests, the build's own prerender). */
-function listElement(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ELEMENT)
+export interface LazyModule<T> {
+  /** The module once it is in; undefined before. */
+  readonly loaded: T | undefined
+  /** Fetches and imports the module, or answers with it once it is in. */
+  load(): Promise<T>
 }
 
-let allFilesFailed = false
+interface ModuleState {
+  /** Set once the module is in (a module's value may itself be falsy). */
+  in?: true
+  value?: unknown
+  underWay?: Promise<unknown>
+}
+
+/** Every lazily loaded module by its id ("pages/my/order", see build/lazyCodeFiles.ts): one record for the whole app. */
+const modules: Record<string, ModuleState> = {}
+
+/**
+ * A lazily loaded module. Write it as `lazyModule(() => import('…'))`: the build step adds
+ * the id from the `import()` itself, so no hand-written name can drift from it.
+ */
+export function lazyModule<T>(load: () => Promise<T>, id?: string): LazyModule<T> {
+  if (!id) throw new Error('lazyModule: no id') // build/lazyCodeFiles.ts adds it
+  const state = (modules[id] ||= {})
+  return {
+    get loaded() {
+      return state.value as T | undefined
+    },
+    load() {
+      if (state.in) return Promise.resolve(state.value as T)
+      return (state.underWay ||= importVerified(id, load).then(
+        (value) => {
+          state.in = true
+          state.value = value
+          state.underWay = undefined
+          return value
+        },
+        (error: unknown) => {
+          state.underWay = undefined
+          throw error
+        },
+      )) as Promise<T>
+    },
+  }
+}
+
+function importVerified<T>(id: string, load: () => Promise<T>): Promise<T> {
+  const element = typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ELEMENT)
+  if (!element) return load() // no list: the dev server, a test, the build's own prerender
+  return filesOf(element, id)
+    .then((files) => withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal)))))
+    .then(() =>
+      load().catch((error: unknown) => {
+        // Every file arrived whole and checked: a fault of the code, not of the network.
+        console.error(`${id} arrived whole but failed to run`, error)
+        throw error
+      }),
+    )
+}
+
+let pageList: CodeFiles | undefined
+let wholeList: Promise<CodeFiles> | undefined
+/** The whole list once it is in: it has the hashes the page leaves out. */
+let wholeListIn: CodeFiles | undefined
 
 /**
  * The whole list: the file the index page names, fetched once under the page loader's
- * deadline. A failed fetch is forgotten, so the next module asks again (from the
- * network, as a retry of the code does).
+ * deadline; a body that is not all of it does not parse. A failed fetch is forgotten, so
+ * the next module asks again.
  */
-function fetchAllFiles(address: string): Promise<CodeFiles> {
-  allFiles ??= withinDeadline(PAGE_ERROR_TIMEOUT_MS, async (signal) => {
-    const response = await fetch(new URL(address, document.baseURI).href, {
-      signal,
-      credentials: 'same-origin',
-      cache: allFilesFailed ? 'reload' : 'default',
-    })
-    if (!response.ok) throw new Error(`${address} answered ${response.status}`)
-    return (await response.json()) as CodeFiles
+function fetchWholeList(element: Element): Promise<CodeFiles> {
+  const file = { url: new URL(element.getAttribute(ALL_CODE_FILES_ATTRIBUTE)!, document.baseURI).href, integrity: '' }
+  return (wholeList ||= withinDeadline(async (signal) => {
+    return (wholeListIn = (await fetchChecked(file, signal, (response) => response.json())) as CodeFiles)
   }).catch((error: unknown) => {
-    allFiles = undefined
-    allFilesFailed = true
+    wholeList = undefined
     throw error
-  })
-  return allFiles
+  }))
+}
+
+interface ListedFile {
+  url: string
+  /** The hash the fetch checks; empty where the list has none (the type is checked then). */
+  integrity: string
 }
 
 /**
- * The files of `module` (a path from the project root), addresses relative to the index
+ * The files of module `id`, addresses resolved against the index
  * page: from the page's own list (the modules its first screen opens), else from the
- * whole list; undefined where there is no list.
+ * whole list. The page has the hashes of its own screen's files only; for the others,
+ * the whole list's once it is in (a tap before that checks the files by their type).
  */
-export async function filesOf(module: string): Promise<readonly string[] | undefined> {
-  const element = listElement()
-  if (!element) return undefined
-  pageFiles ??= JSON.parse(element.textContent || '{}') as CodeFiles
-  const address = element.getAttribute(ALL_CODE_FILES_ATTRIBUTE)
-  const files = pageFiles[module] ?? (address ? (await fetchAllFiles(address))[module] : undefined)
-  // A name the build does not know is a fault of the code, not of the network.
-  if (!files) throw new Error(`the build lists no files for the lazily loaded module ${module}`)
-  return files
+async function filesOf(element: Element, id: string): Promise<ListedFile[]> {
+  const page = (pageList ||= JSON.parse(element.textContent || '{}') as CodeFiles)
+  const list =
+    page.modules[id] || !element.hasAttribute(ALL_CODE_FILES_ATTRIBUTE) ? page : await fetchWholeList(element)
+  const files = list.modules[id]
+  // A module the build does not list is a fault of the code, not of the network.
+  if (!files) throw new Error(`no files listed for ${id}`)
+  const hashes = { ...(wholeListIn && wholeListIn.integrity), ...list.integrity }
+  return files.map((file) => ({ url: new URL(file, document.baseURI).href, integrity: hashes[file] || '' }))
 }
 
-/** Fetches the whole list ahead (once the first screen is up), so that a later tap does not wait on it. */
+/** Fetches the whole list ahead (once the app is live), so that a later tap does not wait on it. */
 export function fetchCodeFilesAhead(): void {
-  const address = listElement()?.getAttribute(ALL_CODE_FILES_ATTRIBUTE)
-  if (address) fetchAllFiles(address).catch(() => undefined) // the next module that needs it asks again
+  const element = document.getElementById(CODE_FILES_ELEMENT)
+  if (element && element.hasAttribute(ALL_CODE_FILES_ATTRIBUTE)) {
+    fetchWholeList(element).catch(() => undefined) // the next module asks again
+  }
 }
 
-async function fetchWhole(url: string, signal: AbortSignal, cache: RequestCache): Promise<void> {
-  // The module loader's own request is same-origin with the same credentials: the
-  // response stored here is the one it is served.
-  const response = await fetch(url, { signal, credentials: 'same-origin', cache })
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`)
-  // Read to the end: only a whole response is kept in the cache.
-  await response.arrayBuffer()
+/** The type a file must come as, by its extension; anything else (an HTML page, most often) is not the file. */
+const TYPES: Record<string, RegExp> = { js: /script/i, css: /css/i, json: /json/i }
+
+/**
+ * Files whose last download failed: the next one goes to the network (`reload`), past
+ * whatever the HTTP cache holds for the address (the entry a stalled download still holds).
+ */
+const refetch = new Set<string>()
+
+/** Files in (whole and checked) and under way: two modules that share a file fetch it once. */
+const filesIn = new Set<string>()
+const filesUnderWay: Record<string, Promise<unknown> | undefined> = {}
+
+function fetchOnce(file: ListedFile, signal: AbortSignal): Promise<unknown> {
+  const { url } = file
+  if (filesIn.has(url)) return Promise.resolve()
+  const pending = filesUnderWay[url]
+  if (pending) return pending
+  const forget = () => {
+    if (filesUnderWay[url] === fetching) filesUnderWay[url] = undefined
+  }
+  const fetching = (filesUnderWay[url] = fetchChecked(file, signal).then(() => {
+    filesIn.add(url)
+    forget()
+  }))
+  fetching.catch(forget)
+  // A body read that never ends once aborted (Chromium 66) is not waited on again.
+  signal.addEventListener('abort', forget)
+  return fetching
 }
 
 /**
- * Fetches every file under one deadline (the page loader's: a screen's error placeholder
- * and the end of its download come together); rejects when one fails or time runs out,
- * also where an aborted body read never ends (Chromium 66). A retry goes to the network
- * (`reload`): a stalled download the engine goes on with (an aborted fetch in Chromium 66,
- * a fetch-ahead link in any Chromium) holds its cache entry, and a plain fetch of the
- * address would wait behind it.
+ * One file, read to the end (only a whole response is kept in the cache) and checked: by
+ * its integrity hash where the list has one (the fetch then fails on any other body), and
+ * by its type. A body refused from the cache (kept there from an earlier visit under the
+ * year-long lifetime) is asked for from the network at once. The module loader's own
+ * request is same-origin with the same credentials: the response stored here is the one
+ * it is served.
  */
-export function fetchFiles(
-  files: readonly string[],
-  deadlineMs = PAGE_ERROR_TIMEOUT_MS,
-  cache: RequestCache = 'default',
-): Promise<void> {
-  return withinDeadline(deadlineMs, async (signal) => {
-    await Promise.all(files.map((file) => fetchWhole(new URL(file, document.baseURI).href, signal, cache)))
-  })
+async function fetchChecked(
+  file: ListedFile,
+  signal: AbortSignal,
+  read: (response: Response) => Promise<unknown> = (response) => response.arrayBuffer(),
+  again = refetch.has(file.url),
+): Promise<unknown> {
+  const { url, integrity } = file
+  // Marked before it starts: a body read that never ends once aborted (Chromium 66) ends
+  // nothing here either.
+  refetch.add(url)
+  try {
+    const response = await fetch(url, {
+      signal,
+      integrity,
+      credentials: 'same-origin',
+      cache: again ? 'reload' : 'default',
+    })
+    const type = response.headers.get('Content-Type') || ''
+    const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
+    if (!response.ok || (expected && !expected.test(type))) throw new Error(`${url}: ${response.status} ${type}`)
+    const body = await read(response)
+    refetch.delete(url)
+    return body
+  } catch (error) {
+    if (again || signal.aborted) throw error
+    return fetchChecked(file, signal, read, true)
+  }
 }
 
-/** Runs `work` with a deadline's signal; rejects when time runs out, even if `work` never ends. */
-async function withinDeadline<T>(deadlineMs: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const deadline = startDeadline(deadlineMs)
+/**
+ * Runs `work` under the page loader's deadline (a screen's error placeholder and the end
+ * of its download come together); rejects when time runs out, even if `work` never ends
+ * (an aborted body read in Chromium 66).
+ */
+async function withinDeadline<T>(work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const deadline = startDeadline(PAGE_ERROR_TIMEOUT_MS)
   const timeUp = new Promise<never>((_resolve, reject) =>
     deadline.signal.addEventListener('abort', () => reject(new Error('the code did not arrive in time'))),
   )
@@ -103,52 +208,4 @@ async function withinDeadline<T>(deadlineMs: number, work: (signal: AbortSignal)
   } finally {
     deadline.stop()
   }
-}
-
-/**
- * Whether `file` is a style sheet the page links disabled: the prerendered first screen's,
- * whose rules the page holds inline. Vite's loader finds the link and never asks for the
- * sheet, so fetching it would only download it for nothing.
- */
-function isInlinedSheet(file: string): boolean {
-  if (!file.endsWith('.css')) return false
-  const href = new URL(file, document.baseURI).href
-  return Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"][disabled]')).some(
-    (link) => link.href === href,
-  )
-}
-
-const imported = new Set<string>()
-/** Modules whose files failed or ran out of time once: the next try reloads them. */
-const failedOnce = new Set<string>()
-const underWay = new Map<string, Promise<unknown>>()
-
-/**
- * Imports `module` through `load` (its `import()`) once its files are in. Callers at the
- * same time share one download; once the module is in, `load` is called straight away.
- * Without the build's list (dev server, tests) `load` runs as it is.
- */
-export function importFetched<T>(module: string, load: () => Promise<T>): Promise<T> {
-  if (imported.has(module)) return load()
-  let pending = underWay.get(module) as Promise<T> | undefined
-  if (!pending) {
-    pending = filesOf(module)
-      .then((files) => {
-        if (!files) return
-        const due = files.filter((file) => !isInlinedSheet(file))
-        return fetchFiles(due, PAGE_ERROR_TIMEOUT_MS, failedOnce.has(module) ? 'reload' : 'default')
-      })
-      .catch((error: unknown) => {
-        failedOnce.add(module)
-        throw error
-      })
-      .then(load)
-      .then((loaded) => {
-        imported.add(module)
-        return loaded
-      })
-      .finally(() => underWay.delete(module))
-    underWay.set(module, pending)
-  }
-  return pending
 }

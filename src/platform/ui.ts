@@ -3,7 +3,10 @@
 // styles) loads on first use, so it stays off the first screen's download; a failed
 // load is forgotten (the next use tries again), and meanwhile the browser's dialog asks.
 import { showPlainToast } from './plainToast'
-import { importFetched } from './lazyImport'
+import { lazyModule } from './lazyImport'
+
+const dialog = lazyModule(() => import('vant/es/dialog/function-call'))
+const dialogStyle = lazyModule(() => import('vant/es/dialog/style/index'))
 
 export interface ToastOptions {
   /** Milliseconds; 2000 when absent. */
@@ -27,9 +30,7 @@ export interface ModalOptions {
 export async function showModal(options: ModalOptions): Promise<boolean> {
   let showConfirmDialog: typeof import('vant/es/dialog/function-call').showConfirmDialog
   try {
-    ;[{ showConfirmDialog }] = await importFetched('node_modules/vant/es/dialog/function-call.mjs', () =>
-      Promise.all([import('vant/es/dialog/function-call'), import('vant/es/dialog/style/index')]),
-    )
+    ;[{ showConfirmDialog }] = await Promise.all([dialog.load(), dialogStyle.load()])
   } catch {
     // The kit's dialog cannot be fetched: the browser's own asks the same question.
     return window.confirm(`${options.title}\n${options.content}`)

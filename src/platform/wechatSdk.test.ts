@@ -28,9 +28,8 @@ describe('the WeChat SDK layer', () => {
   })
 
   it('imports the SDK package once and hands back its SDK object', async () => {
-    const first = importWechatSdk()
-    expect(importWechatSdk()).toBe(first)
-    const sdk = await first
+    const [sdk, again] = await Promise.all([importWechatSdk(), importWechatSdk()])
+    expect(again).toBe(sdk)
     for (const name of ['config', 'ready', 'error', 'getLocation', 'scanQRCode', 'updateTimelineShareData'] as const) {
       expect(typeof sdk[name]).toBe('function')
     }
@@ -38,13 +37,14 @@ describe('the WeChat SDK layer', () => {
 
   it('keeps no failed download of the package: the next call asks again', async () => {
     vi.resetModules()
-    const importFetched = vi.fn(<T>(_module: string, load: () => Promise<T>) => load())
-    importFetched.mockRejectedValueOnce(new TypeError('Failed to fetch'))
-    vi.doMock('./lazyImport', () => ({ importFetched }))
+    const { lazyModule } = await vi.importActual<typeof import('./lazyImport')>('./lazyImport')
+    const load = vi.fn(() => import('weixin-js-sdk'))
+    load.mockRejectedValueOnce(new TypeError('Failed to fetch'))
+    vi.doMock('./lazyImport', () => ({ lazyModule: (_load: unknown, id: string) => lazyModule(load, id) }))
     const { importWechatSdk: importAfresh } = await import('./wechatSdk')
     await expect(importAfresh()).rejects.toThrow('Failed to fetch')
     await expect(importAfresh()).resolves.toHaveProperty('config')
-    expect(importFetched).toHaveBeenCalledTimes(2)
+    expect(load).toHaveBeenCalledTimes(2)
     vi.doUnmock('./lazyImport')
   })
 

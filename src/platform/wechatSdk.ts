@@ -1,7 +1,7 @@
 // The WeChat JS-SDK as the WeChat bridge uses it: the in-app browser test, and the SDK
 // object itself. A `wx` object already on the page (a host may inject one) is used as it
 // is; otherwise the SDK package is fetched on demand, so only WeChat visitors download it.
-import { importFetched } from './lazyImport'
+import { lazyModule } from './lazyImport'
 
 /** Any record the SDK hands to a callback (success, failure, scan result, invoke reply). */
 export type WechatRecord = Record<string, unknown>
@@ -77,25 +77,18 @@ export function injectedWechatSdk(): WechatSdk | undefined {
   return isWechatSdk(candidate) ? candidate : undefined
 }
 
-let imported: Promise<WechatSdk> | undefined
+const sdkPackage = lazyModule(() => import('weixin-js-sdk'))
 
 /**
  * Fetches the SDK package (once it is in). Rejects when it cannot be loaded or is not
- * the SDK; a failed download is not kept, so the next call asks again.
+ * the SDK; a failed download is not kept (the loader's rule), so the next call asks again.
  */
 export function importWechatSdk(): Promise<WechatSdk> {
-  imported ??= importFetched('node_modules/weixin-js-sdk/index.js', () => import('weixin-js-sdk')).then(
-    (module: { default?: unknown }) => {
-      const sdk: unknown = module.default ?? (window as unknown as { jWeixin?: unknown }).jWeixin
-      if (!isWechatSdk(sdk)) throw new Error('the WeChat SDK package did not provide the SDK object')
-      return sdk
-    },
-    (error: unknown) => {
-      imported = undefined
-      throw error
-    },
-  )
-  return imported
+  return sdkPackage.load().then((module: { default?: unknown }) => {
+    const sdk: unknown = module.default ?? (window as unknown as { jWeixin?: unknown }).jWeixin
+    if (!isWechatSdk(sdk)) throw new Error('the WeChat SDK package did not provide the SDK object')
+    return sdk
+  })
 }
 
 /** Runs `handler` on the page's load event, replacing any earlier load handler; at once when the page has loaded. */

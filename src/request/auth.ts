@@ -4,7 +4,7 @@ import { settings } from '../common/settings'
 import { useStore } from '../store'
 import type { ResponseEnvelope } from './http'
 import { requestLayerUnavailable } from './failure'
-import { importFetched } from '../platform/lazyImport'
+import { lazyModule } from '../platform/lazyImport'
 
 export { judgeLogin } from './signIn'
 
@@ -39,7 +39,8 @@ export function getToken(): Promise<ResponseEnvelope> {
     const body = { username: settings.tokenUsername, password: settings.tokenPassword }
     // The request layer loads on first use, so the first screen does not download it;
     // when it cannot be fetched the callers fail as on any network failure.
-    importFetched('src/request/http.ts', () => import('./http'))
+    lazyModule(() => import('./http'))
+      .load()
       .catch((cause: unknown) => {
         throw requestLayerUnavailable(cause)
       })

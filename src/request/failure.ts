@@ -2,7 +2,7 @@
 // toast text for it. Loaded with the app (the rest of the request layer loads on first
 // use), so that a request layer that cannot be fetched still fails the usual way.
 import { useStore } from '../store'
-import { importFetched } from '../platform/lazyImport'
+import { lazyModule } from '../platform/lazyImport'
 
 /** Why no usable reply came. */
 export type TransportFailureKind = 'timeout' | 'network' | 'status' | 'body'
@@ -42,9 +42,11 @@ export function requestLayerUnavailable(cause: unknown): TransportFailure {
   useStore().setLoadingShow(false)
   const failure = new TransportFailure('network', '', { cause })
   const text = transportToastText(failure.message)
-  void importFetched('src/platform/ui.ts', () => import('../platform/ui')).then(
-    (ui) => ui.showToastText(text),
-    () => console.log('请求失败', text),
-  )
+  void lazyModule(() => import('../platform/ui'))
+    .load()
+    .then(
+      (ui) => ui.showToastText(text),
+      () => console.log('请求失败', text),
+    )
   return failure
 }
