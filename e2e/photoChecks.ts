@@ -1,11 +1,12 @@
-// Checks on what the backend stored of a photo fixture: which way it stands against its
+// Checks on a photo fixture as stored or as shown: which way it stands against its
 // upright reference, its size, and that nothing of its metadata came with it.
 import jpeg from 'jpeg-js'
+import type { Pixels } from './decodePng.ts'
 import { fixture, giveaways } from './fixtures/photos/fixtures.ts'
 
 const GRID = 12
 
-/** The eight ways a picture can stand, as maps of a point of the shown square to the reference's. */
+/** The eight ways a picture can stand, as maps of a point of what is shown to the reference's. */
 const STANDS: Record<string, (u: number, v: number) => [number, number]> = {
   upright: (u, v) => [u, v],
   mirrored: (u, v) => [1 - u, v],
@@ -17,60 +18,84 @@ const STANDS: Record<string, (u: number, v: number) => [number, number]> = {
   'quarter turned anticlockwise': (u, v) => [1 - v, u],
 }
 
-function sampler(file: Buffer) {
-  const picture = jpeg.decode(file, { useTArray: true })
-  return {
-    width: picture.width,
-    height: picture.height,
-    /** The mean colour around a point given in shares of the width and height. */
-    at(u: number, v: number): number[] {
-      const cx = Math.min(picture.width - 1, Math.round(u * (picture.width - 1)))
-      const cy = Math.min(picture.height - 1, Math.round(v * (picture.height - 1)))
-      const sum = [0, 0, 0]
-      let n = 0
-      for (let y = Math.max(0, cy - 3); y <= Math.min(picture.height - 1, cy + 3); y++)
-        for (let x = Math.max(0, cx - 3); x <= Math.min(picture.width - 1, cx + 3); x++) {
-          const i = (y * picture.width + x) * 4
-          for (let c = 0; c < 3; c++) sum[c] += picture.data[i + c]!
-          n++
-        }
-      return sum.map((s) => s / n)
-    },
-  }
+/** The mean colour around a point of `pixels`, given in shares of its width and height. */
+function colourAt(pixels: Pixels, u: number, v: number): number[] {
+  const cx = Math.min(pixels.width - 1, Math.round(u * (pixels.width - 1)))
+  const cy = Math.min(pixels.height - 1, Math.round(v * (pixels.height - 1)))
+  const sum = [0, 0, 0]
+  let n = 0
+  const reach = Math.max(1, Math.round(Math.min(pixels.width, pixels.height) / 80))
+  for (let y = Math.max(0, cy - reach); y <= Math.min(pixels.height - 1, cy + reach); y++)
+    for (let x = Math.max(0, cx - reach); x <= Math.min(pixels.width - 1, cx + reach); x++) {
+      const i = (y * pixels.width + x) * 4
+      for (let c = 0; c < 3; c++) sum[c] = sum[c]! + pixels.data[i + c]!
+      n++
+    }
+  return sum.map((s) => s / n)
 }
 
-/** How a stored JPEG stands against the upright reference: the closest of the eight ways. */
-export function standing(stored: Buffer, reference: Buffer): string {
-  const shown = sampler(stored)
-  const upright = sampler(reference)
+function correlation(a: number[], b: number[]): number {
+  const mean = (list: number[]) => list.reduce((s, x) => s + x, 0) / list.length
+  const [ma, mb] = [mean(a), mean(b)]
+  let [ab, aa, bb] = [0, 0, 0]
+  a.forEach((x, i) => {
+    ab += (x - ma) * (b[i]! - mb)
+    aa += (x - ma) ** 2
+    bb += (b[i]! - mb) ** 2
+  })
+  return ab / Math.sqrt(aa * bb)
+}
+
+export interface StandingOptions {
+  /** What is shown is the reference's centre square (a tile that covers with it). */
+  centreSquare?: boolean
+  /** Leave out the middle, where a cover draws its text and spinner. */
+  skipMiddle?: boolean
+}
+
+/**
+ * How `shown` stands against the upright reference: the closest of the eight ways, by
+ * the correlation of their colours on a grid (so a dimming cover changes nothing).
+ */
+export function standing(shown: Pixels, reference: Pixels, options: StandingOptions = {}): string {
+  const wide = reference.width >= reference.height
+  const crop = (u: number, v: number): [number, number] => {
+    if (!options.centreSquare) return [u, v]
+    const share = Math.min(reference.width, reference.height) / Math.max(reference.width, reference.height)
+    const shift = (1 - share) / 2
+    return wide ? [shift + u * share, v] : [u, shift + v * share]
+  }
+  const points: [number, number][] = []
+  for (let i = 0; i < GRID; i++)
+    for (let j = 0; j < GRID; j++) {
+      const [u, v] = [(i + 0.5) / GRID, (j + 0.5) / GRID]
+      if (options.skipMiddle && Math.abs(u - 0.5) < 0.25 && Math.abs(v - 0.5) < 0.25) continue
+      points.push([u, v])
+    }
+  const seen = points.flatMap(([u, v]) => colourAt(shown, u, v))
   let best = ''
-  let bestDifference = Infinity
+  let bestScore = -Infinity
   for (const [name, map] of Object.entries(STANDS)) {
-    let difference = 0
-    for (let i = 0; i < GRID; i++)
-      for (let j = 0; j < GRID; j++) {
-        const [u, v] = [(i + 0.5) / GRID, (j + 0.5) / GRID]
-        const a = shown.at(u, v)
-        const b = upright.at(...map(u, v))
-        difference += Math.abs(a[0]! - b[0]!) + Math.abs(a[1]! - b[1]!) + Math.abs(a[2]! - b[2]!)
-      }
-    if (difference < bestDifference) [best, bestDifference] = [name, difference]
+    const score = correlation(
+      seen,
+      points.flatMap(([u, v]) => colourAt(reference, ...crop(...map(u, v)))),
+    )
+    if (score > bestScore) [best, bestScore] = [name, score]
   }
   return best
 }
 
-export function jpegSize(file: Buffer): { width: number; height: number } {
-  const { width, height } = jpeg.decode(file, { useTArray: true })
-  return { width, height }
+export function decodeJpegPixels(file: Buffer): Pixels {
+  return jpeg.decode(file, { useTArray: true })
 }
 
 /** The facts of a stored photo that the tests hold: how it stands, its shape and what it gives away. */
 export function storedPhoto(stored: Buffer, shape: 'landscape' | 'portrait') {
-  const { width, height } = jpegSize(stored)
+  const picture = decodeJpegPixels(stored)
   return {
-    stands: standing(stored, fixture(`${shape}-0.jpg`)),
-    shape: width > height ? 'landscape' : 'portrait',
-    withinSize: Math.max(width, height) <= 2048,
+    stands: standing(picture, decodeJpegPixels(fixture(`${shape}-0.jpg`))),
+    shape: picture.width > picture.height ? 'landscape' : 'portrait',
+    withinSize: Math.max(picture.width, picture.height) <= 2048,
     giveaways: giveaways(stored),
   }
 }
