@@ -1,5 +1,5 @@
 // The engine's side of preparing a picture: reading a file, decoding it, a canvas.
-import type { Decoded, DrawingCanvas, Size } from './draw'
+import type { Decoded, DrawingCanvas } from './draw'
 import type { PictureDeps } from './prepare'
 
 const JPEG_QUALITY = 0.85
@@ -32,18 +32,19 @@ function decodeWithElement(blob: Blob): Promise<Decoded> {
 }
 
 /**
- * Decodes the picture at the target size where the engine can (createImageBitmap with
- * its resize options, off the main thread in Chromium); an engine without them (iOS
- * before 15, or options it refuses) decodes it whole, and the canvas scales it.
+ * Decodes the picture whole, with createImageBitmap where there is one (off the main
+ * thread in Chromium), else with a picture element (iOS before 15); the canvas scales
+ * it. Chromium's resize options decode it whole all the same and then scale it on the
+ * main thread: at CPU 4× a 12 MP photo blocked it for 307 ms that way, 87–98 ms without
+ * them (the canvas's smoothing left at its default: "high" added a 334 ms task).
  */
-async function decode(blob: Blob, size: Size): Promise<Decoded> {
+async function decode(blob: Blob): Promise<Decoded> {
   if (typeof createImageBitmap === 'function') {
     try {
-      const options: ImageBitmapOptions = { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'high' }
-      const bitmap = await createImageBitmap(blob, options)
+      const bitmap = await createImageBitmap(blob)
       return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() }
     } catch {
-      // This engine's createImageBitmap refuses the blob or the options: the picture element decodes it.
+      // This engine's createImageBitmap refuses the blob: the picture element decodes it.
     }
   }
   return decodeWithElement(blob)

@@ -25,7 +25,7 @@ export interface DrawingCanvas {
 }
 
 export interface DrawingDeps {
-  /** Decodes the picture, at `size` where the engine can; rejects when it cannot. */
+  /** Decodes the picture (at `size` where that costs less than whole); rejects when it cannot. */
   decode(blob: Blob, size: Size): Promise<Decoded>
   /** A canvas of this size; throws when the engine gives none. */
   canvas(width: number, height: number): DrawingCanvas
