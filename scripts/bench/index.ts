@@ -38,6 +38,7 @@ import {
 import { completePairs, median, pairRatios, judge, slope, textTable, verdictTable, type Budget } from './stats.ts'
 import { commandLine } from './cli.ts'
 import { measureUploads, uploadBudgets, uploadsTable, type UploadsMeasured } from './uploads.ts'
+import { measurePictures, pictureBudgets, picturesTable, type PicturesMeasured } from './pictureMemory.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -64,6 +65,7 @@ const GROUPS = {
   open: 'screen openings, settled and early taps, beside the bare page opening a copy',
   memory: 'heap kept per screen visit and detached screens, round after round',
   uploads: 'a camera photo picked in the goods editor: prepared and uploaded, beside the raw photo',
+  pictures: 'memory peak and main-thread blocking of pictures prepared in the goods editor',
 } as const
 type Group = keyof typeof GROUPS
 
@@ -254,6 +256,7 @@ interface Measured {
   openings?: Opening[]
   memory?: Partial<Record<Flavour | 'bare', Sample<MemoryRun>>>
   uploads?: Sample<UploadsMeasured>
+  pictures?: Sample<PicturesMeasured>
 }
 
 async function measureAll(browser: Browser, measured: Measured, save: () => void): Promise<void> {
@@ -325,6 +328,11 @@ async function measureAll(browser: Browser, measured: Measured, save: () => void
     measured.uploads = await sample('uploads', () => measureUploads(browser, origin, runs))
     save()
   }
+
+  if (sections.has('pictures')) {
+    measured.pictures = await sample('pictures', () => measurePictures(browser, origin, runs))
+    save()
+  }
 }
 
 /** Bytes the heap's objects keep per screen visit: the slope over the checkpoints, per visit. */
@@ -334,12 +342,14 @@ function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints']
 
 const timeOf = (r: { timeMs: number }) => r.timeMs
 
-function summarise({ firstScreen, openings, memory, uploads }: Measured) {
+function summarise({ firstScreen, openings, memory, uploads, pictures }: Measured) {
   const budgets: Budget[] = uploads
     ? uploadBudgets(uploads)
     : uploads === null
       ? [{ figure: 'uploads', value: NaN, missing: 1, unit: 'ms', limit: 0 }]
       : []
+  if (pictures) budgets.push(...pictureBudgets(pictures))
+  else if (pictures === null) budgets.push({ figure: 'pictures', value: NaN, missing: 1, unit: 'B', limit: 0 })
   const pairedBudget = (
     figure: string,
     values: readonly (number | null)[],
@@ -455,8 +465,9 @@ const times = (list: readonly Sample<{ timeMs: number }>[]) => {
 }
 const medianMs = <T>(list: readonly Sample<T>[], pick: (run: T) => number) => ms(medianOf(measuredOnly(list).map(pick)))
 
-function detailTables({ firstScreen, openings, memory, uploads }: Measured): string {
+function detailTables({ firstScreen, openings, memory, uploads, pictures }: Measured): string {
   const tables: string[] = uploads ? [uploadsTable(uploads)] : []
+  if (pictures) tables.push(picturesTable(pictures))
   const { cpu, slow } = firstScreen ?? {}
   if (cpu && slow) {
     const ratioTo = (list: Record<Target, Sample<FirstScreenRun>[]>, target: Target) => {
