@@ -95,7 +95,7 @@ test('goods editor: a HEIC this engine cannot draw and a 20000 × 20000 PNG are 
   await open(page, 'console', EDITOR)
   await pickInEditor(page, ['phone.heic', 'bomb.png'])
   await expect(previews(page).nth(1)).toContainText('请选择 JPG 或 PNG 格式的图片')
-  await expect(previews(page).nth(2)).toContainText('图片尺寸过大，请选择较小的图片')
+  await expect(previews(page).nth(2)).toContainText('图片过大，请换一张')
   // No retry is offered: a tap sends nothing.
   await previews(page).nth(2).click()
   await expect(previews(page).nth(2)).not.toContainText('上传中')
@@ -108,7 +108,7 @@ test('application form: a picture refused on the phone is told in a toast, and n
 }) => {
   await open(page, 'onboarding', FORM)
   for (const [file, reason] of [
-    ['bomb.png', '图片尺寸过大，请选择较小的图片'],
+    ['bomb.png', '图片过大，请换一张'],
     ['phone.heic', '请选择 JPG 或 PNG 格式的图片'],
   ]) {
     const chooser = page.waitForEvent('filechooser')

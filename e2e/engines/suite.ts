@@ -232,7 +232,7 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
       const texts = await pollFor(
         async () => {
           const shown = await tileTexts()
-          return shown[1]?.includes('图片尺寸过大') && !shown[0]?.includes('上传中') ? shown : undefined
+          return shown[1]?.includes('图片过大') && !shown[0]?.includes('上传中') ? shown : undefined
         },
         { timeout: 20_000, what: `${id}: both pictures settled` },
       )

@@ -335,12 +335,8 @@ describe('preparing the pictures', () => {
   })
 
   it.each([
-    [
-      'refused with its reason',
-      async () => ({ refused: '图片尺寸过大，请选择较小的图片' }),
-      '图片尺寸过大，请选择较小的图片',
-    ],
-    ['failing on its own', () => Promise.reject(new Error('no canvas')), '图片无法处理，请重新选择'],
+    ['refused with its reason', async () => ({ refused: '图片过大，请换一张' }), '图片过大，请换一张'],
+    ['failing on its own', () => Promise.reject(new Error('no canvas')), '处理失败，请换一张'],
   ] satisfies [string, GoodsUploadDeps['prepare'], string][])(
     'a picture %s says why, is never sent, and a tap sends nothing either',
     async (_case, outcome, message) => {

@@ -53,7 +53,7 @@ const RETRY_HINT = '，点击重试'
 /** A reply's message longer than this is cut: the cover is a small tile. */
 const MAX_MESSAGE_LENGTH = 40
 /** A picture that could not be prepared, without a reason of its own. */
-export const UNPREPARED_MESSAGE = '图片无法处理，请重新选择'
+export const UNPREPARED_MESSAGE = '处理失败，请换一张'
 /** The wait after each upload before its entry is updated. */
 export const AFTER_UPLOAD_WAIT_MS = 1000
 

@@ -23,9 +23,9 @@ const MIN_LONG_SIDE_PX = 1080
  */
 export const MAX_PICTURE_PIXELS = 50_000_000
 
-/** What the merchant is told when a picture is refused on the phone. */
+/** What the merchant is told when a picture is refused on the phone: short, for a small tile. */
 export const REFUSAL = {
-  tooManyPixels: '图片尺寸过大，请选择较小的图片',
+  tooManyPixels: '图片过大，请换一张',
   format: '请选择 JPG 或 PNG 格式的图片',
   unreadable: '图片已损坏，请重新选择',
 } as const
