@@ -94,6 +94,12 @@ describe('preparePicture', () => {
       { cut: true },
     ],
     [
+      'a photo within size whose metadata cannot be cut safely: drawn',
+      file(b([0xff, 0xd8], sof(1200, 900), exif(1).subarray(0, 20)), 'a.jpg', 'image/jpeg'),
+      true,
+      { drawn: 'image/jpeg', decodedAt: { width: 1200, height: 900 }, name: 'a.jpg' },
+    ],
+    [
       'a photo that cannot be drawn, with its metadata',
       file(camera(4000, 3000), 'a.jpg', 'image/jpeg'),
       false,

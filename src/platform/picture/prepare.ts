@@ -89,8 +89,10 @@ export function createPreparer(deps: PictureDeps) {
     }
     const scaled = size.width !== width || size.height !== height
     // Drawing an animation would keep only its first frame.
-    const redraw = known && !facts.animated && facts.kind !== 'gif' && (scaled || facts.orientation !== 1)
-    if (!redraw) return cleaned(file, bytes, facts)
+    const drawable = known && !facts.animated && facts.kind !== 'gif'
+    // Cut where nothing needs drawing; drawn all the same where the cut is not safe.
+    const cutSafely = !facts.metadata || !facts.broken
+    if (!drawable || (!scaled && facts.orientation === 1 && cutSafely)) return cleaned(file, bytes, facts)
     const png = facts.alpha && facts.kind !== 'jpeg'
     const type = png ? 'image/png' : 'image/jpeg'
     let drawn: Blob
