@@ -16,10 +16,10 @@ const MIN_LONG_SIDE_PX = 1080
 /**
  * The most pixels a picture may declare. It is decoded whole (4 bytes a pixel) before
  * the canvas scales it. Measured with `npm run bench -- --only pictures` (goods editor,
- * Chromium 156 headless, CPU 4×, on 1ebcd9f, three runs alike): a 12 MP photo raised the renderer's peak by
- * 74 MB, a 36 MP panorama (12000 × 3000) by 168 MB: about 4.7 MB a megapixel. 50 MP (a
- * 48 MP camera's full frame) stays near 235 MB, within the 300 MB one photo may take;
- * the 400 MP of a 20000 × 20000 PNG would need about 1.9 GB.
+ * Chromium 156 headless, CPU 4×, on 1ebcd9f, three runs alike): a 12 MP photo raised
+ * the renderer's peak by 74 MB, a 36 MP panorama (12000 × 3000) by 168 MB: about 4.7 MB
+ * a megapixel. 50 MP (a 48 MP camera's full frame) stays near 235 MB, within the 300 MB
+ * one photo may take; the 400 MP of a 20000 × 20000 PNG would need about 1.9 GB.
  */
 export const MAX_PICTURE_PIXELS = 50_000_000
 
