@@ -5,7 +5,8 @@
 // since a canvas may draw in either. The main thread's blocking is the sum of its long
 // tasks (over 50 ms, the Long Tasks API) from the pick until every tile has settled, at
 // CPU 4× slower. Cases: one 12-megapixel camera photo, nine 6.2 MB photos picked at once,
-// the 20000 × 20000 PNG, and (printed only, for the pixel cap) a 36 MP panorama.
+// the 20000 × 20000 PNG (and the same on the application form), and (printed only, for
+// the pixel cap) a 36 MP panorama.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs'
 import type { Browser } from '@playwright/test'
 import { cameraPhoto } from '../../e2e/cameraPhoto.ts'
@@ -23,11 +24,14 @@ export const PICTURE_BUDGETS = {
 } as const
 
 const EDITOR = '/pages/my/add-shop'
+const FORM = `/pages/my/shop-info?title=${encodeURIComponent('实体商户')}`
 const STEP_TIMEOUT_MS = 180_000
 
 interface PictureCase {
   label: string
   files: string[]
+  /** The application form (its photo slot, which tells a refusal in a toast) instead of the goods editor. */
+  onForm?: boolean
   /** The budget of the peak's rise, or none (printed only). */
   budget?: number
 }
@@ -96,27 +100,39 @@ async function measureOne(browser: Browser, origin: string, picked: PictureCase)
     await page.addInitScript(watchLongTasks)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(`${origin}/console/index.html#${EDITOR}`)
-    await page.locator('.van-uploader__input').waitFor({ state: 'attached' })
+    if (picked.onForm) await page.goto(`${origin}/onboarding/index.html#${FORM}`)
+    else await page.goto(`${origin}/console/index.html#${EDITOR}`)
     await page.waitForLoadState('networkidle')
-    // The sample picture makes room: nine is the editor's most.
-    await page.locator('.goods-editor__delete').first().click()
-    await page.locator('.van-uploader__preview').waitFor({ state: 'detached' })
+    if (!picked.onForm) {
+      // The sample picture makes room: nine is the editor's most.
+      await page.locator('.goods-editor__delete').first().click()
+      await page.locator('.van-uploader__preview').waitFor({ state: 'detached' })
+    }
     const watched = await processes(browser)
     const before = new Map(watched.map(({ pid }) => [pid, residentSet(pid)?.now ?? NaN]))
     for (const { pid } of watched) resetPeak(pid)
     await page.evaluate(() => ((window as LongTaskWindow).__longTasks!.length = 0))
-    await page.setInputFiles('.van-uploader__input', picked.files)
-    // Every picked tile has settled: uploaded, refused or failed.
-    await page.waitForFunction(
-      (count) =>
-        document.querySelectorAll('.van-uploader__preview').length === count &&
-        !Array.from(document.querySelectorAll('.van-uploader__preview')).some((tile) =>
-          (tile.textContent ?? '').includes('上传中'),
-        ),
-      picked.files.length,
-      { timeout: STEP_TIMEOUT_MS, polling: 250 },
-    )
+    if (picked.onForm) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.getByRole('button', { name: '上传营业执照' }).click(),
+      ])
+      await chooser.setFiles(picked.files)
+      // The one case on the form is refused: settled once the toast says so.
+      await page.locator('.plain-toast').waitFor()
+    } else {
+      await page.setInputFiles('.van-uploader__input', picked.files)
+      // Every picked tile has settled: uploaded, refused or failed.
+      await page.waitForFunction(
+        (count) =>
+          document.querySelectorAll('.van-uploader__preview').length === count &&
+          !Array.from(document.querySelectorAll('.van-uploader__preview')).some((tile) =>
+            (tile.textContent ?? '').includes('上传中'),
+          ),
+        picked.files.length,
+        { timeout: STEP_TIMEOUT_MS, polling: 250 },
+      )
+    }
     const rises = watched.map(({ pid, type }) => ({ type, rise: (residentSet(pid)?.peak ?? NaN) - before.get(pid)! }))
     const tasks = await page.evaluate(() => (window as LongTaskWindow).__longTasks!)
     const sum = (list: number[]) => list.reduce((total, value) => total + value, 0)
@@ -147,6 +163,12 @@ function cases(): PictureCase[] {
     { label: 'one 12 MP camera photo', files: [camera], budget: PICTURE_BUDGETS.oneCameraPhotoBytes },
     { label: 'nine 6.2 MB camera photos at once', files: nine, budget: PICTURE_BUDGETS.nineCameraPhotosBytes },
     { label: 'a PNG of 20000 × 20000 pixels', files: [fixturePath('bomb.png')], budget: PICTURE_BUDGETS.bombBytes },
+    {
+      label: 'the same PNG on the application form',
+      files: [fixturePath('bomb.png')],
+      budget: PICTURE_BUDGETS.bombBytes,
+      onForm: true,
+    },
     { label: 'a 36 MP panorama (12000 × 3000)', files: [panorama] },
   ]
 }
@@ -185,7 +207,7 @@ export function picturesTable({ cases }: PicturesMeasured): string {
   const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`
   const ms = (value: number) => `${value.toFixed(0)} ms`
   return textTable([
-    ['pictures (goods editor, CPU 4×)', 'peak rise', 'of which renderer', 'runs', 'blocked / picture', 'longest task'],
+    ['pictures (CPU 4×)', 'peak rise', 'of which renderer', 'runs', 'blocked / picture', 'longest task'],
     ...cases.map(({ label, runs }) => [
       label,
       mb(median(runs.map((r) => r.peakRiseBytes))),
