@@ -286,6 +286,23 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
       await lift()
     })
 
+    run('goods editor: the tile keeps the prepared picture while the server’s copy loads', async () => {
+      // The stored picture's download stalls: the tile must not go blank meanwhile.
+      await fault('stall', '^/uploads/')
+      await open('console', '/pages/my/add-shop')
+      await heading('添加商品')
+      await engine.setFiles('.van-uploader__input', [fixturePath('landscape-6.jpg')])
+      await pollFor(async () => (await asked(/^\/uploads\//)).length > 0, {
+        what: `${id}: the server’s copy asked for`,
+      })
+      const shown = await engine.evaluate<{ local: boolean; drawn: boolean }>(`(function () {
+        var img = document.querySelectorAll('${EDITOR_TILES}')[1].querySelector('img')
+        return { local: !!img && img.src.indexOf('blob:') === 0, drawn: !!img && img.complete && img.naturalWidth > 0 }
+      })()`)
+      expect(shown).toEqual({ local: true, drawn: true })
+      await lift()
+    })
+
     // ---- downloads that fail or stall while the network is bad -------------------------
     // Each fault lasts until the test lifts it (the network comes back), whether the
     // engine asks once or more often (a fetch-ahead link, then the script's own request).
