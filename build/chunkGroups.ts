@@ -35,7 +35,12 @@ export const CHUNK_GROUPS: readonly ChunkGroup[] = [
     why:
       'Picture preparation before upload (upright, scaled, without metadata): fetched with the two form ' +
       'screens that upload, kept apart from the field rows that the search field shares.',
-    modules: ['src/platform/picturePrep.ts'],
+    modules: [
+      'src/platform/picturePrep.ts',
+      ...['browser', 'bytes', 'draw', 'facts', 'gif', 'heif', 'jpeg', 'png', 'prepare', 'read', 'webp'].map(
+        (name) => `src/platform/picture/${name}.ts`,
+      ),
+    ],
   },
   {
     name: 'goods-common',

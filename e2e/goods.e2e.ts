@@ -290,7 +290,7 @@ test.describe('goods editor', () => {
     await expect(page.locator('.van-uploader__input-wrapper')).toBeHidden()
   })
 
-  test('picked pictures’ local addresses are released once uploaded and when the editor is left', async ({
+  test('local addresses are released: the originals at once, the prepared once uploaded or the editor left', async ({
     page,
     backend,
   }) => {
@@ -322,7 +322,10 @@ test.describe('goods editor', () => {
     await pick(page, 2)
     await expect(successMarks(page)).toHaveCount(1, UPLOADS_DONE)
     await expect(previews(page).nth(1)).toContainText('上传失败，点击重试')
-    const [failed, uploaded] = await madeAddresses()
+    // The picker's addresses of the originals, then the tiles' of the prepared pictures.
+    const [pickedFirst, pickedSecond, failed, uploaded] = await madeAddresses()
+    // An original is never shown: its address is released at once.
+    expect([await readable(pickedFirst!), await readable(pickedSecond!)]).toEqual([false, false])
     expect(await readable(uploaded!)).toBe(false)
     // The failed picture still shows from its local address, for the tap that retries it.
     expect(await readable(failed!)).toBe(true)

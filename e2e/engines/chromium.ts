@@ -94,7 +94,9 @@ export async function launchOldChromium(
   const args = [
     '--headless',
     '--disable-gpu',
-    '--single-process',
+    // One process for the browser and the page, without the zygote that forks them: the
+    // single-process mode of these builds crashes on the first 2D canvas call.
+    '--no-zygote',
     '--no-first-run',
     '--disable-background-networking',
     '--disable-sync',

@@ -1,6 +1,7 @@
 // The real-engine run of one engine: every screen of both flavours opened (and
-// photographed), the main taps, one upload per screen that has one, and the download
-// faults that old engines keep in their module map. A sweep, not the whole end-to-end
+// photographed), the main taps, one upload per screen that has one, the photo fixtures
+// prepared by this engine (what the backend stores, and the tile while it uploads), and
+// the download faults that old engines keep in their module map. A sweep, not the whole end-to-end
 // suite again: the Playwright run covers the behaviour, this one the engines.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -10,6 +11,9 @@ import { findScript, pollFor, type Engine, type Target } from './engine.ts'
 import type { EngineId, Fault } from './faultServer.ts'
 import { launchWebkit } from './webkit.ts'
 import { ENGINE_PORTS, ORIGIN } from './ports.ts'
+import { ORIENTATIONS, SHAPES, fixture, fixturePath, giveaways } from '../fixtures/photos/fixtures.ts'
+import { decodeJpegPixels, standing, storedPhoto } from '../photoChecks.ts'
+import { decodePng } from '../decodePng.ts'
 
 const SHOTS = 'test-results/engines'
 const PICTURE = 'public/static/goods-sample.png'
@@ -182,6 +186,128 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
       await engine.setFiles('.van-uploader__input', [PICTURE])
       await pollFor(async () => (await asked(/^\/upload$/)).length === 1, { what: `${id}: the picture upload` })
       await visible({ css: '.van-uploader__preview' })
+    })
+
+    // ---- real photos, prepared by this engine -------------------------------------------
+
+    const EDITOR_TILES = '.van-uploader__preview'
+    /** The addresses the goods editor's tiles show, after the sample. */
+    const tileAddresses = () =>
+      engine.evaluate<string[]>(`Array.prototype.slice.call(document.querySelectorAll('${EDITOR_TILES}'), 1)
+        .map(function (tile) { var img = tile.querySelector('img'); return img ? img.getAttribute('src') : '' })`)
+    const tileTexts = () =>
+      engine.evaluate<string[]>(`Array.prototype.slice.call(document.querySelectorAll('${EDITOR_TILES}'), 1)
+        .map(function (tile) { return tile.textContent.trim() })`)
+    const successes = () => engine.evaluate<number>(`document.querySelectorAll('[aria-label="上传成功"]').length`)
+    const stored = (addresses: string[]) =>
+      Promise.all(addresses.map(async (address) => Buffer.from(await (await fetch(address)).arrayBuffer())))
+
+    async function pickInEditor(files: string[], successesExpected: number): Promise<void> {
+      await open('console', '/pages/my/add-shop')
+      await heading('添加商品')
+      await engine.setFiles('.van-uploader__input', files.map(fixturePath))
+      await pollFor(async () => (await successes()) === successesExpected, {
+        timeout: 40_000,
+        what: `${id}: ${successesExpected} pictures uploaded`,
+      })
+    }
+
+    for (const shape of SHAPES) {
+      run(`goods editor: a ${shape} photo in every orientation is stored upright, within size, clean`, async () => {
+        await pickInEditor(
+          ORIENTATIONS.map((orientation) => `${shape}-${orientation}.jpg`),
+          ORIENTATIONS.length,
+        )
+        const photos = await stored(await tileAddresses())
+        expect(photos.map((photo) => storedPhoto(photo, shape))).toEqual(
+          ORIENTATIONS.map(() => ({ stands: 'upright', shape, withinSize: true, giveaways: [] })),
+        )
+      })
+    }
+
+    run('goods editor: PNG, WebP and GIF, still and animated, are stored without metadata', async () => {
+      await pickInEditor(['gps.png', 'still.webp', 'animated.webp', 'animated.gif'], 4)
+      const pictures = await stored(await tileAddresses())
+      expect(pictures.map(giveaways)).toEqual([[], [], [], []])
+      expect(pictures[2]!.toString('latin1').split('ANMF').length - 1).toBe(3)
+    })
+
+    run('goods editor: a HEIC is drawn as JPEG or refused with why; the 20000 × 20000 PNG is refused', async () => {
+      await open('console', '/pages/my/add-shop')
+      await heading('添加商品')
+      await engine.setFiles('.van-uploader__input', [fixturePath('phone.heic'), fixturePath('bomb.png')])
+      const texts = await pollFor(
+        async () => {
+          const shown = await tileTexts()
+          return shown[1]?.includes('图片过大') && !shown[0]?.includes('上传中') ? shown : undefined
+        },
+        { timeout: 20_000, what: `${id}: both pictures settled` },
+      )
+      const sent = await asked(/^\/upload$/)
+      if (texts[0]!.includes('请选择 JPG 或 PNG 格式的图片')) expect(sent).toEqual([])
+      else {
+        // This engine draws HEIC: what it sent is a JPEG without the position or maker.
+        const [heic] = await stored((await tileAddresses()).slice(0, 1))
+        expect({ jpeg: heic![0] === 0xff && heic![1] === 0xd8, giveaways: giveaways(heic!) }).toEqual({
+          jpeg: true,
+          giveaways: [],
+        })
+        expect(sent).toHaveLength(1)
+      }
+    })
+
+    run('goods editor: the tile of a photo stored sideways shows it upright while it uploads', async () => {
+      // The upload's reply stalls: the tile stays under "上传中".
+      await fault('stall', '^/upload$')
+      await open('console', '/pages/my/add-shop')
+      await heading('添加商品')
+      await engine.setFiles('.van-uploader__input', [fixturePath('landscape-6.jpg')])
+      const tile = await pollFor(
+        () =>
+          engine.evaluate<{ x: number; y: number; width: number; height: number } | null>(`(function () {
+            var tile = document.querySelectorAll('${EDITOR_TILES}')[1]
+            var img = tile && tile.querySelector('img')
+            if (!img || !img.complete || img.naturalWidth === 0 || tile.textContent.indexOf('上传中') < 0) return null
+            var box = img.getBoundingClientRect()
+            return { x: box.left, y: box.top, width: box.width, height: box.height }
+          })()`),
+        { timeout: 20_000, what: `${id}: the prepared picture on its tile` },
+      )
+      await pollFor(async () => (await asked(/^\/upload$/)).length === 1, { what: `${id}: the upload under way` })
+      // The picture is painted in the frame after it has loaded.
+      await new Promise((done) => setTimeout(done, 300))
+      const shot = await engine.screenshot()
+      writeFileSync(`${SHOTS}/${id}/uploading-tile.png`, shot)
+      const screen = decodePng(shot)
+      const scale = screen.width / 375
+      const [left, top] = [Math.round(tile.x * scale), Math.round(tile.y * scale)]
+      const [width, height] = [Math.round(tile.width * scale), Math.round(tile.height * scale)]
+      const data = new Uint8Array(width * height * 4)
+      for (let y = 0; y < height; y++)
+        data.set(
+          screen.data.subarray(((top + y) * screen.width + left) * 4, ((top + y) * screen.width + left + width) * 4),
+          y * width * 4,
+        )
+      const reference = decodeJpegPixels(fixture('landscape-0.jpg'))
+      expect(standing({ width, height, data }, reference, { centreSquare: true, skipMiddle: true })).toBe('upright')
+      await lift()
+    })
+
+    run('goods editor: the tile keeps the prepared picture while the server’s copy loads', async () => {
+      // The stored picture's download stalls: the tile must not go blank meanwhile.
+      await fault('stall', '^/uploads/')
+      await open('console', '/pages/my/add-shop')
+      await heading('添加商品')
+      await engine.setFiles('.van-uploader__input', [fixturePath('landscape-6.jpg')])
+      await pollFor(async () => (await asked(/^\/uploads\//)).length > 0, {
+        what: `${id}: the server’s copy asked for`,
+      })
+      const shown = await engine.evaluate<{ local: boolean; drawn: boolean }>(`(function () {
+        var img = document.querySelectorAll('${EDITOR_TILES}')[1].querySelector('img')
+        return { local: !!img && img.src.indexOf('blob:') === 0, drawn: !!img && img.complete && img.naturalWidth > 0 }
+      })()`)
+      expect(shown).toEqual({ local: true, drawn: true })
+      await lift()
     })
 
     // ---- downloads that fail or stall while the network is bad -------------------------

@@ -43,6 +43,7 @@ import { reportFailure } from '../../dev-server/stop.ts'
 import { requireChromium } from '../../e2e/chromium.ts'
 import { loaderBudgets, loaderTable, measureLoader, type LoaderMeasured } from './loader.ts'
 import { liveTable, measureLive, type LiveRun } from './live.ts'
+import { measurePictures, pictureBudgets, picturesTable, type PicturesMeasured } from './pictureMemory.ts'
 
 /** The budgets: ratios to the baseline measured beside each figure, unless stated. */
 const BUDGETS = {
@@ -72,6 +73,7 @@ const GROUPS = {
   live: 'when the app comes alive (the end of the mount) and the main thread busy until idle, beside the bare page (printed)',
   loader:
     'the code loader beside a plain import() of the same files, and on a no-cache host (its own server on --port + 1)',
+  pictures: 'memory peak and main-thread blocking of pictures prepared in the goods editor',
 } as const
 type Group = keyof typeof GROUPS
 
@@ -264,6 +266,7 @@ interface Measured {
   uploads?: Sample<UploadsMeasured>
   loader?: LoaderMeasured
   live?: Record<string, Sample<LiveRun>[]>
+  pictures?: Sample<PicturesMeasured>
 }
 
 async function measureAll(browser: Browser, measured: Measured, save: () => void): Promise<void> {
@@ -352,6 +355,11 @@ async function measureAll(browser: Browser, measured: Measured, save: () => void
     measured.uploads = await sample('uploads', () => measureUploads(browser, origin, runs))
     save()
   }
+
+  if (sections.has('pictures')) {
+    measured.pictures = await sample('pictures', () => measurePictures(browser, origin, runs))
+    save()
+  }
 }
 
 /** Bytes the heap's objects keep per screen visit: the slope over the checkpoints, per visit. */
@@ -361,13 +369,15 @@ function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints']
 
 const timeOf = (r: { timeMs: number }) => r.timeMs
 
-function summarise({ firstScreen, openings, memory, uploads, loader }: Measured) {
+function summarise({ firstScreen, openings, memory, uploads, loader, pictures }: Measured) {
   const budgets: Budget[] = uploads
     ? uploadBudgets(uploads)
     : uploads === null
       ? [{ figure: 'uploads', value: NaN, missing: 1, unit: 'ms', limit: 0 }]
       : []
   if (loader) budgets.push(...loaderBudgets(loader))
+  if (pictures) budgets.push(...pictureBudgets(pictures))
+  else if (pictures === null) budgets.push({ figure: 'pictures', value: NaN, missing: 1, unit: 'B', limit: 0 })
   const pairedBudget = (
     figure: string,
     values: readonly (number | null)[],
@@ -483,8 +493,9 @@ const times = (list: readonly Sample<{ timeMs: number }>[]) => {
 }
 const medianMs = <T>(list: readonly Sample<T>[], pick: (run: T) => number) => ms(medianOf(measuredOnly(list).map(pick)))
 
-function detailTables({ firstScreen, openings, memory, uploads, loader, live }: Measured): string {
+function detailTables({ firstScreen, openings, memory, uploads, loader, live, pictures }: Measured): string {
   const tables: string[] = uploads ? [uploadsTable(uploads)] : []
+  if (pictures) tables.push(picturesTable(pictures))
   if (live) tables.push(liveTable(live))
   if (loader) tables.push(loaderTable(loader))
   const { cpu, slow } = firstScreen ?? {}

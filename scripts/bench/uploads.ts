@@ -1,6 +1,7 @@
 // The uploads figure: a 12-megapixel camera photo (4000×3000, 4.3 MB, Exif orientation 6
 // and a GPS position) picked in the goods editor on the slow phone network, from the pick
-// to its entry's "success" (the 1 s wait after the reply included). Its baseline, beside
+// to its entry's "success" (the 1 s wait after the reply included, and beside it the
+// server's copy loading, which the tile waits for). Its baseline, beside
 // it in pairs: the same photo sent as picked from the same page, then the same 1 s wait,
 // as the editor did before it prepared pictures. Beside it, the main thread's busy time
 // from the pick to the upload's start (CPU 4× slower): what the preparation costs a phone.

@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { uploadPicture } from './media'
 
-type Outcome = 'preflight refused' | 'cut after sending' | 'answered'
+type Outcome = 'preflight refused' | 'cut after sending' | 'answered' | 'answered, last progress event at 99.6 %'
 
 /** An XMLHttpRequest whose requests end, one by one, as `outcomes` say. */
 function fakeRequests(outcomes: Outcome[]) {
@@ -22,8 +22,19 @@ function fakeRequests(outcomes: Outcome[]) {
       const outcome = outcomes[made.length]
       made.push({ listened: this.upload.onprogress !== null })
       setTimeout(() => {
-        if (outcome === 'answered') {
-          this.upload.onprogress?.({ loaded: 10, total: 10, lengthComputable: true } as ProgressEvent)
+        if (outcome?.startsWith('answered')) {
+          const events =
+            outcome === 'answered'
+              ? [
+                  [4, 10],
+                  [10, 10],
+                ]
+              : [
+                  [400, 1000],
+                  [996, 1000],
+                ]
+          for (const [loaded, total] of events)
+            this.upload.onprogress?.({ loaded, total, lengthComputable: true } as ProgressEvent)
           this.status = 200
           this.responseText = '{"data":"http://cdn.test/a.jpg"}'
           this.onload?.()
@@ -64,5 +75,15 @@ describe('uploadPicture', () => {
     const made = fakeRequests([outcome, 'answered'])
     await expect(uploadPicture(url, picture, {}, { onProgress: () => {} })).rejects.toThrow('upload')
     expect(made).toHaveLength(1)
+  })
+
+  it.each([
+    ['every byte told', 'answered', [40, 99, 100]],
+    ['the last progress event skipped', 'answered, last progress event at 99.6 %', [40, 99, 100]],
+  ] as const)('tells progress up to 100 once the reply has come, %s', async (_case, outcome, told) => {
+    fakeRequests([outcome])
+    const progress: number[] = []
+    await uploadPicture(SAME_ORIGIN, picture, {}, { onProgress: (p) => progress.push(p) })
+    expect(progress).toEqual(told)
   })
 })

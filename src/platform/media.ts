@@ -59,11 +59,17 @@ function post(url: string, form: FormData, deadline: Deadline, onProgress?: (per
     if (onProgress) {
       request.upload.onprogress = (event) => {
         if (event.loaded > 0) sent = true
-        if (event.lengthComputable && event.total > 0) onProgress(Math.round((event.loaded / event.total) * 100))
+        // Below 100 until the reply has come: the request is not done when its body is sent.
+        if (event.lengthComputable && event.total > 0)
+          onProgress(Math.min(99, Math.round((event.loaded / event.total) * 100)))
       }
     }
-    request.onload = () =>
+    request.onload = () => {
+      // A reply means the whole body went out, whatever the last progress event said
+      // (engines send them at most every 50 ms, and may skip the last).
+      onProgress?.(100)
       done({ status: request.status, ok: request.status >= 200 && request.status < 300, text: request.responseText })
+    }
     request.onerror = () =>
       fail(onProgress && !sent ? new NothingSent('the upload did not start') : new Error('the upload failed'))
     request.onabort = () => fail(new Error(deadline.expired ? 'the upload timed out' : 'the upload was aborted'))
@@ -100,6 +106,31 @@ export async function uploadPicture(
   } finally {
     deadline.stop()
   }
+}
+
+/** A local (blob:) address for a picture in memory, to show it; release it with releaseLocalAddress. */
+export function localAddress(picture: Blob): string {
+  return URL.createObjectURL(picture)
+}
+
+/**
+ * Resolves once the picture at `url` has loaded (or failed to), so that a tile can keep
+ * what it shows until then; after `timeoutMs` at the latest.
+ */
+export function pictureLoaded(url: string, timeoutMs: number): Promise<void> {
+  return new Promise((done) => {
+    const image = new Image()
+    const timer = setTimeout(finish, timeoutMs)
+    function finish() {
+      clearTimeout(timer)
+      image.onload = null
+      image.onerror = null
+      done()
+    }
+    image.onload = finish
+    image.onerror = finish
+    image.src = url
+  })
 }
 
 /** Releases the memory a picked picture's local (blob:) address holds; any other address is left alone. */

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import type { UploadReply } from '../../platform/media'
-import { createGoodsUploads, uploadedAddress, type PickedPicture, type PictureEntry } from './goodsUploads'
+import {
+  createGoodsUploads,
+  uploadedAddress,
+  type GoodsUploadDeps,
+  type PickedPicture,
+  type PictureEntry,
+} from './goodsUploads'
 
 const SAMPLE: PictureEntry = { url: 'http://shop.test/static/sample.png' }
 
@@ -34,14 +40,18 @@ function setup(initial: PictureEntry[] = [SAMPLE]) {
   const fileList = ref<PictureEntry[]>(initial.map((e) => ({ ...e })))
   const server = controlledUpload()
   const release = vi.fn<(url: string) => void>()
+  const prepare = vi.fn<GoodsUploadDeps['prepare']>(async (file) => ({ file }))
   const uploads = createGoodsUploads(fileList, {
+    prepare,
     upload: server.upload,
     wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    show: (file) => `blob:shown/${file.name.replace('.png', '')}`,
+    loaded: () => Promise.resolve(),
     release,
   })
   const view = () => fileList.value.map((e) => [e.name ?? 'sample', e.status ?? '', e.message ?? '', e.url])
   const released = () => release.mock.calls.map(([url]) => url)
-  return { fileList, server, uploads, view, released }
+  return { fileList, server, uploads, view, released, prepare }
 }
 
 beforeEach(() => {
@@ -58,9 +68,9 @@ describe('uploading a pick', () => {
 
     expect(view()).toEqual([
       ['sample', '', '', SAMPLE.url],
-      ['a', 'uploading', '上传中', 'blob:local/a'],
-      ['b', 'uploading', '上传中', 'blob:local/b'],
-      ['c', 'uploading', '上传中', 'blob:local/c'],
+      ['a', 'uploading', '上传中', ''],
+      ['b', 'uploading', '上传中', ''],
+      ['c', 'uploading', '上传中', ''],
     ])
     await vi.advanceTimersByTimeAsync(0)
     expect(server.waiting()).toEqual(['a'])
@@ -77,6 +87,8 @@ describe('uploading a pick', () => {
       status: 'success',
       message: '',
       url: 'http://cdn.test/a.png',
+      progress: undefined,
+      prepared: undefined,
     })
     expect(server.waiting()).toEqual(['b'])
 
@@ -96,7 +108,7 @@ describe('uploading a pick', () => {
   it('takes a single picture record like a list of one', async () => {
     const { server, uploads, view } = setup([])
     void uploads.add(picked('only'))
-    expect(view()).toEqual([['only', 'uploading', '上传中', 'blob:local/only']])
+    expect(view()).toEqual([['only', 'uploading', '上传中', '']])
     await vi.advanceTimersByTimeAsync(0)
     server.next().answer(okReply('http://cdn.test/only.png'))
     await vi.advanceTimersByTimeAsync(1000)
@@ -203,7 +215,7 @@ describe('a failed upload', () => {
     await vi.advanceTimersByTimeAsync(0)
     fail(server.next())
     await vi.advanceTimersByTimeAsync(1000)
-    expect(view()[0]).toEqual(['a', 'failed', message, 'blob:local/a'])
+    expect(view()[0]).toEqual(['a', 'failed', message, 'blob:shown/a'])
     expect(fileList.value[0]!.retryable).toBe(true)
     server.next().answer(okReply('http://cdn.test/b.png'))
     await vi.advanceTimersByTimeAsync(1000)
@@ -222,7 +234,7 @@ describe('a failed upload', () => {
     await vi.advanceTimersByTimeAsync(0)
     refuse(server.next())
     await vi.advanceTimersByTimeAsync(1000)
-    expect(view()[0]).toEqual(['a', 'failed', message, 'blob:local/a'])
+    expect(view()[0]).toEqual(['a', 'failed', message, 'blob:shown/a'])
     void uploads.retry(0)
     await vi.advanceTimersByTimeAsync(0)
     expect(server.upload).toHaveBeenCalledTimes(1)
@@ -238,7 +250,7 @@ describe('a failed upload', () => {
 
     void uploads.retry(0) // the sample: nothing to retry
     void uploads.retry(1)
-    expect(view()[1]).toEqual(['a', 'uploading', '上传中', 'blob:local/a'])
+    expect(view()[1]).toEqual(['a', 'uploading', '上传中', 'blob:shown/a'])
     await vi.advanceTimersByTimeAsync(0)
     expect(server.waiting()).toEqual(['a'])
     server.next().answer(okReply('http://cdn.test/a.png'))
@@ -272,26 +284,109 @@ describe('uploadedAddress', () => {
   })
 })
 
-describe('the local addresses of picked pictures', () => {
-  it('are released when the entry gets its uploaded address, and not while it failed', async () => {
+describe('the local addresses', () => {
+  it('of a picked original are released at once; a prepared one once its entry has its uploaded address', async () => {
     const { server, uploads, released } = setup([])
     void uploads.add([picked('a'), picked('b')])
+    expect(released()).toEqual(['blob:local/a', 'blob:local/b'])
     await vi.advanceTimersByTimeAsync(0)
     server.next().answer(okReply('http://cdn.test/a.png'))
     await vi.advanceTimersByTimeAsync(1000)
-    expect(released()).toEqual(['blob:local/a'])
+    expect(released().slice(2)).toEqual(['blob:shown/a'])
     server.next().fail(new Error('offline'))
     await vi.advanceTimersByTimeAsync(1000)
     // The failed entry still shows its picture, for the tap that retries it.
-    expect(released()).toEqual(['blob:local/a'])
+    expect(released().slice(2)).toEqual(['blob:shown/a'])
   })
 
   it('are released when their entry is removed, and all of them when the editor is left', async () => {
     const { uploads, released } = setup()
     void uploads.add([picked('a'), picked('b'), picked('c')])
+    await vi.advanceTimersByTimeAsync(0)
     uploads.remove(2)
-    expect(released()).toEqual(['blob:local/b'])
+    expect(released().slice(3)).toEqual(['blob:shown/b'])
     uploads.stop()
-    expect(released()).toEqual(['blob:local/b', SAMPLE.url, 'blob:local/a', 'blob:local/c'])
+    expect(released().slice(4)).toEqual([SAMPLE.url, 'blob:shown/a', 'blob:shown/c'])
   })
+})
+
+describe('preparing the pictures', () => {
+  /** A preparation the test finishes by hand, in call order. */
+  function heldPreparations(prepare: ReturnType<typeof setup>['prepare']) {
+    const held: { name: string; finish: (outcome: Awaited<ReturnType<GoodsUploadDeps['prepare']>>) => void }[] = []
+    prepare.mockImplementation(
+      (file) => new Promise((finish) => held.push({ name: file.name.replace('.png', ''), finish })),
+    )
+    return held
+  }
+
+  it('shows no picture until it is prepared, then the prepared one; one picture at a time, across picks', async () => {
+    const { uploads, view, prepare } = setup([])
+    const held = heldPreparations(prepare)
+    void uploads.add([picked('a'), picked('b')])
+    void uploads.add(picked('c'))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(held.map((h) => h.name)).toEqual(['a'])
+    expect(view().map((row) => row[3])).toEqual(['', '', ''])
+    held[0]!.finish({ file: new File(['a'], 'a.png') })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(held.map((h) => h.name)).toEqual(['a', 'b'])
+    expect(view().map((row) => row[3])).toEqual(['blob:shown/a', '', ''])
+  })
+
+  it.each([
+    ['refused with its reason', async () => ({ refused: '图片过大，请换一张' }), '图片过大，请换一张'],
+    ['failing on its own', () => Promise.reject(new Error('no canvas')), '处理失败，请换一张'],
+  ] satisfies [string, GoodsUploadDeps['prepare'], string][])(
+    'a picture %s says why, is never sent, and a tap sends nothing either',
+    async (_case, outcome, message) => {
+      const { server, uploads, view, prepare, fileList } = setup([])
+      prepare.mockImplementationOnce(outcome)
+      void uploads.add([picked('a'), picked('b')])
+      await vi.advanceTimersByTimeAsync(0)
+      expect(view()[0]).toEqual(['a', 'failed', message, ''])
+      expect(fileList.value[0]!.retryable).toBe(false)
+      expect(server.waiting()).toEqual(['b'])
+      void uploads.retry(0)
+      void uploads.retry(0)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(server.upload).toHaveBeenCalledTimes(1)
+    },
+  )
+
+  it('a retry sends the prepared picture again, not the picked original', async () => {
+    const { server, uploads, prepare } = setup([])
+    const prepared = new File(['prepared'], 'a.png')
+    prepare.mockResolvedValueOnce({ file: prepared })
+    void uploads.add(picked('a'))
+    await vi.advanceTimersByTimeAsync(0)
+    server.next().fail(new Error('offline'))
+    await vi.advanceTimersByTimeAsync(1000)
+    void uploads.retry(0)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(server.upload.mock.calls.map(([file]) => file)).toEqual([prepared, prepared])
+    expect(prepare).toHaveBeenCalledTimes(1)
+  })
+})
+
+it('keeps the prepared picture on the tile until the server’s copy has loaded', async () => {
+  const fileList = ref<PictureEntry[]>([])
+  const server = controlledUpload()
+  let loaded = () => {}
+  const uploads = createGoodsUploads(fileList, {
+    prepare: async (file) => ({ file }),
+    upload: server.upload,
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    show: () => 'blob:shown/a',
+    loaded: () => new Promise((done) => (loaded = done)),
+    release: () => {},
+  })
+  void uploads.add(picked('a'))
+  await vi.advanceTimersByTimeAsync(0)
+  server.next().answer(okReply('http://cdn.test/a.png'))
+  await vi.advanceTimersByTimeAsync(3000)
+  expect(fileList.value[0]).toMatchObject({ status: 'uploading', url: 'blob:shown/a' })
+  loaded()
+  await vi.advanceTimersByTimeAsync(0)
+  expect(fileList.value[0]).toMatchObject({ status: 'success', url: 'http://cdn.test/a.png' })
 })
