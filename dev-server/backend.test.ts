@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { startServer } from './serve'
 import { MAX_UPLOAD_BYTES, createBackend } from './backend'
+import { bodyTypes } from './test-servers'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -124,15 +125,7 @@ describe('the journal', () => {
     try {
       await withBackend({}, async (address) => {
         const fields = { username: 'm', note: secret }
-        const multipart = new FormData()
-        for (const [name, value] of Object.entries(fields)) multipart.append(name, value)
-        const bodies: [string, BodyInit, Record<string, string>][] = [
-          ['form', new URLSearchParams(fields), {}],
-          ['JSON', JSON.stringify(fields), { 'Content-Type': 'application/json' }],
-          ['multipart', multipart, {}],
-          ['text', JSON.stringify(fields), {}],
-        ]
-        for (const [type, body, headers] of bodies) {
+        for (const [type, body, headers] of bodyTypes(fields)) {
           await fetch(`${address}/api/Tokensys/login`, { method: 'POST', headers, body })
           const journal = await (await fetch(`${address}/__backend/requests`)).text()
           expect(journal, type).toContain('Tokensys')

@@ -8,7 +8,7 @@ import { connect, createServer, type AddressInfo } from 'node:net'
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { freePort, startDevServer, startStaticServer, type RunningServer } from './test-servers'
+import { bodyTypes, freePort, startDevServer, startStaticServer, type RunningServer } from './test-servers'
 import { localAccount } from './local-settings'
 
 const servers: Record<'dev server' | 'static server', RunningServer> = {} as never
@@ -249,17 +249,9 @@ describe.each(['dev server', 'static server'] as const)('the %s', (name) => {
 
     it('keep the password out of the journal in every body type a login may come in', async () => {
       const account = localAccount()
-      const multipart = new FormData()
-      multipart.append('username', account.username)
-      multipart.append('password', account.password)
-      const bodies: [string, BodyInit, Record<string, string>, boolean][] = [
-        ['form', new URLSearchParams({ username: account.username, password: account.password }), {}, true],
-        ['JSON', JSON.stringify(account), { 'Content-Type': 'application/json' }, true],
-        ['multipart', multipart, {}, true],
-        // What fetch sends for a string body: text/plain, here holding JSON.
-        ['text', JSON.stringify(account), {}, false],
-      ]
-      for (const [type, body, headers, signsIn] of bodies) {
+      // A string body goes as text/plain, read as a form: JSON sent that way signs nobody in.
+      for (const [type, body, headers] of bodyTypes({ username: account.username, password: account.password })) {
+        const signsIn = type !== 'text'
         const tag = `login-${type}-${name}`
         const reply = await fetch(`${server().origin}/api/Tokensys/login`, {
           method: 'POST',
@@ -275,15 +267,7 @@ describe.each(['dev server', 'static server'] as const)('the %s', (name) => {
 
     it('keep secrets named otherwise, and the password under any name, out of the journal in every body type', async () => {
       const fields = { username: 'm', pw: 'pw-v4lue', credential: 'cred-v4lue', note: localAccount().password }
-      const multipart = new FormData()
-      for (const [field, value] of Object.entries(fields)) multipart.append(field, value)
-      const bodies: [string, BodyInit, Record<string, string>][] = [
-        ['form', new URLSearchParams(fields), {}],
-        ['JSON', JSON.stringify(fields), { 'Content-Type': 'application/json' }],
-        ['multipart', multipart, {}],
-        ['text', JSON.stringify(fields), {}],
-      ]
-      for (const [type, body, headers] of bodies) {
+      for (const [type, body, headers] of bodyTypes(fields)) {
         const tag = `named-${type}-${name}`
         await fetch(`${server().origin}/api/Tokensys/login`, {
           method: 'POST',

@@ -97,3 +97,18 @@ export function startStaticServer(
   const args = ['--import', 'tsx', join(ROOT, 'dev-server/serve.ts'), '--port', String(port), '--root', root, ...hosts]
   return start(args, port, {})
 }
+
+/**
+ * One record of fields in each body type a client may send it as: a form, JSON, multipart,
+ * and a string body (fetch sends it as text/plain, here holding JSON).
+ */
+export function bodyTypes(fields: Record<string, string>): [string, BodyInit, Record<string, string>][] {
+  const multipart = new FormData()
+  for (const [name, value] of Object.entries(fields)) multipart.append(name, value)
+  return [
+    ['form', new URLSearchParams(fields), {}],
+    ['JSON', JSON.stringify(fields), { 'Content-Type': 'application/json' }],
+    ['multipart', multipart, {}],
+    ['text', JSON.stringify(fields), {}],
+  ]
+}
