@@ -54,5 +54,3 @@ export const AppConfig = /* @__PURE__ */ Object.freeze({
   darkmode: false,
   maps: {},
 })
-
-export type AppConfigRecord = typeof AppConfig
