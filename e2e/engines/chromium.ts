@@ -109,17 +109,26 @@ export async function launchOldChromium(
   // The sandbox needs a user other than root.
   if (process.getuid?.() === 0) args.unshift('--no-sandbox')
   const child: ChildProcess = spawn(oldChromium(id), args, { stdio: 'ignore' })
-  const pageUrl = await pollFor(
-    async () => {
-      const targets = (await (await fetch(`http://127.0.0.1:${options.debuggingPort}/json/list`)).json()) as {
-        type: string
-        webSocketDebuggerUrl: string
-      }[]
-      return targets.find((target) => target.type === 'page')?.webSocketDebuggerUrl
-    },
-    { timeout: 20_000, what: `${id} to start` },
-  )
-  const cdp = await Cdp.connect(pageUrl)
+  // A Chromium that does not come up is not left running, nor its profile behind.
+  const cdp = await (async () => {
+    try {
+      const pageUrl = await pollFor(
+        async () => {
+          const targets = (await (await fetch(`http://127.0.0.1:${options.debuggingPort}/json/list`)).json()) as {
+            type: string
+            webSocketDebuggerUrl: string
+          }[]
+          return targets.find((target) => target.type === 'page')?.webSocketDebuggerUrl
+        },
+        { timeout: 20_000, what: `${id} to start` },
+      )
+      return await Cdp.connect(pageUrl)
+    } catch (error) {
+      child.kill()
+      rmSync(profile, { recursive: true, force: true })
+      throw error
+    }
+  })()
   const version = PACKED[id].version
   const log: string[] = []
   const thrown: string[] = []
