@@ -36,6 +36,9 @@ async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
   return { display, child }
 }
 
+/** Longer than the driver's own 30 s script limit, shorter than a test's. */
+const COMMAND_LIMIT_MS = 45_000
+
 export async function launchWebkit(options: { driverPort: number }): Promise<Engine> {
   const xvfb = await startXvfb()
   const driver = spawn(WEBKIT_DRIVER, [`--port=${options.driverPort}`], {
@@ -46,10 +49,16 @@ export async function launchWebkit(options: { driverPort: number }): Promise<Eng
   let session = ''
 
   async function command<T>(method: string, path: string, body?: unknown): Promise<T> {
+    // A command the driver never answers would end only with the test's own limit, saying
+    // nothing of where it hung; this names the command.
     const reply = await fetch(`${base}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
+    }).catch((error: unknown) => {
+      const hung = error instanceof Error && error.name === 'TimeoutError'
+      throw hung ? new Error(`webkit ${method} ${path}: no answer within ${COMMAND_LIMIT_MS / 1000} s`) : error
     })
     const json = (await reply.json()) as { value: T & { error?: string; message?: string } }
     if (!reply.ok) throw new Error(`webkit ${path}: ${json.value.error ?? ''} ${json.value.message ?? ''}`)
