@@ -1,4 +1,5 @@
 // The page itself: its address, and telling when it is hidden or shown again.
+import { PICTURES_AHEAD_ELEMENT } from '../common/codeFiles'
 
 /** Calls `onHide` / `onShow` when the page stops or starts being visible. Returns a remover. */
 export function watchPageVisibility(handlers: { onHide: () => void; onShow: () => void }): () => void {
@@ -17,22 +18,25 @@ export function holdsMarkup(id: string): boolean {
   return document.getElementById(id)?.firstElementChild != null
 }
 
-/** Whether the engine fetches the files of `<link rel="prefetch">` (WebKit does not). */
-export function fetchesPrefetchLinks(): boolean {
-  const links = document.createElement('link').relList
-  return typeof links?.supports === 'function' && links.supports('prefetch')
-}
-
 /**
- * Decodes the pictures the index page fetches ahead (`<link rel="prefetch" as="image">`)
- * while the merchant looks at the first screen: the screen that shows them then draws
- * them without decoding them on the tap. Each stays in the page's list of pictures.
+ * Fetches and decodes, once each, the pictures the index page lists for the screens its
+ * first screen opens (#pictures-ahead), while the merchant looks at the first screen: the
+ * screen that shows them then draws them without waiting for them or decoding them on
+ * the tap.
  */
 export function decodePicturesFetchedAhead(): void {
-  const links = document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"][as="image"]')
-  for (const link of Array.from(links)) {
+  const element = document.getElementById(PICTURES_AHEAD_ELEMENT)
+  let pictures: unknown
+  try {
+    pictures = JSON.parse(element?.textContent || '[]')
+  } catch {
+    return // a page without a readable list: each picture is fetched where it is shown
+  }
+  if (!Array.isArray(pictures)) return
+  for (const address of pictures) {
+    if (typeof address !== 'string') continue
     const picture = new Image()
-    picture.src = link.href
+    picture.src = new URL(address, document.baseURI).href
     picture.decode().catch(() => undefined) // a picture that fails is fetched again where it is shown
   }
 }
