@@ -2,7 +2,7 @@
 // page, the entry and the first screen's own code). The linked screens' code, their
 // pictures, the list of the other screens' files and the toasts are asked for after the
 // mount, each once.
-import { test, expect, open } from './support.ts'
+import { test, expect, holdBack, open } from './support.ts'
 
 // Run before the page's own scripts: the first element given a Vue app (the mount's last
 // step) tells the test, in order with the requests.
@@ -62,3 +62,46 @@ for (const { build, title, own, linked } of CASES) {
     expect([...counts].filter(([path, count]) => /\.(json|png|jpe?g)$/.test(path) && count > 1)).toEqual([])
   })
 }
+
+test('a screen opened before the app is live gets the placeholder’s wait before the mount: no placeholder for code in by then', async ({
+  page,
+}) => {
+  // The page's clock stands still but for the test's steps.
+  await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+  await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __placeholdersAdded: number }
+    seen.__placeholdersAdded = 0
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes))
+          if (node instanceof Element && (node.matches('.page-loading') || node.querySelector('.page-loading')))
+            seen.__placeholdersAdded += 1
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const order = await holdBack(page, /assets\/order-manage-[\w-]+\.js$/)
+  const firstScreenImported = page.waitForRequest(
+    (request) => /assets\/administration-[\w-]+\.js$/.test(request.url()) && request.resourceType() === 'script',
+  )
+  // A link of the first screen tapped before the app ran: the app starts on its address.
+  await open(page, 'console', '/pages/my/order-manage')
+  await order.asked
+  await firstScreenImported
+  // 300 ms of the page's time in steps, the page's own tasks running between them: past
+  // the placeholder's 200 ms had the app mounted as soon as the first screen's code was in.
+  for (let step = 0; step < 30; step++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // A task of the page's own, not a timer (the clock stands still).
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve()
+          channel.port2.postMessage(null)
+        }),
+    )
+    await page.clock.runFor(10)
+  }
+  order.release()
+  await expect(page.getByRole('heading', { level: 1, name: '订单管理' })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __placeholdersAdded: number }).__placeholdersAdded)).toBe(0)
+})

@@ -17,6 +17,7 @@ import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
+import { PAGE_LOADING_DELAY_MS } from '../common/deadline'
 import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
 import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
@@ -41,10 +42,17 @@ const routeAtAddress = () => router.resolve(history.location).matched[0]
 // A screen opened by its address, or by a link tapped before the app ran, is asked for
 // now as well: its code then comes in while the app starts, not after the mount.
 const openedAtStart = routeAtAddress()?.meta as Partial<PageMeta> | undefined
-pages
+const openedCode = pages
   .find((page) => !page.isEntry && page.pagePath === openedAtStart?.entry?.pagePath)
   ?.code.load()
   .catch(() => undefined) // a failure is not kept: the route asks again when it is drawn
+/**
+ * Settles once that screen's code is in, or after the loading placeholder's wait: the
+ * first screen stays on view meanwhile, and the app's first frame is then the opened
+ * screen rather than an empty one that the placeholder replaces a moment later.
+ */
+const openedCodeWait = () =>
+  openedCode && Promise.race([openedCode, new Promise((resolve) => setTimeout(resolve, PAGE_LOADING_DELAY_MS))])
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
@@ -85,7 +93,8 @@ function start(codeIn: boolean): Promise<void> {
   app.use(router)
   // The first route is open before the mount, so the markup matches the first frame.
   const mount = () => void app.mount('#app')
-  return router.isReady().then(mount, mount) // a failed first navigation still leaves a router to show
+  const ready = router.isReady().catch(() => undefined) // a failed first navigation still leaves a router to show
+  return Promise.all([ready, openedCodeWait()]).then(mount)
 }
 
 /**
