@@ -46,6 +46,8 @@ const openedCode = pages
   .find((page) => !page.isEntry && page.pagePath === openedAtStart?.entry?.pagePath)
   ?.code.load()
   .catch(() => undefined) // a failure is not kept: the route asks again when it is drawn
+// Its pictures too (those of the screens the first screen opens), beside its code.
+if (openedCode) decodePicturesFetchedAhead()
 /**
  * Settles once that screen's code is in, or after the loading placeholder's wait: the
  * first screen stays on view meanwhile, and the app's first frame is then the opened

@@ -18,13 +18,17 @@ export function holdsMarkup(id: string): boolean {
   return document.getElementById(id)?.firstElementChild != null
 }
 
+let picturesAsked = false
+
 /**
- * Fetches and decodes, once each, the pictures the index page lists for the screens its
+ * Fetches and decodes, once each (a second call does nothing), the pictures the index page lists for the screens its
  * first screen opens (#pictures-ahead), while the merchant looks at the first screen: the
  * screen that shows them then draws them without waiting for them or decoding them on
  * the tap.
  */
 export function decodePicturesFetchedAhead(): void {
+  if (picturesAsked) return
+  picturesAsked = true
   const element = document.getElementById(PICTURES_AHEAD_ELEMENT)
   let pictures: unknown
   try {
