@@ -21,26 +21,19 @@ export function holdsMarkup(id: string): boolean {
 let picturesAsked = false
 
 /**
- * Fetches and decodes, once each (a second call does nothing), the pictures the index page lists for the screens its
- * first screen opens (#pictures-ahead), while the merchant looks at the first screen: the
- * screen that shows them then draws them without waiting for them or decoding them on
- * the tap.
+ * Fetches and decodes, once each (a second call does nothing), the pictures the index
+ * page lists for the screens its first screen opens (#pictures-ahead), while the merchant
+ * looks at the first screen: the screen that shows them then draws them without waiting
+ * for them or decoding them on the tap.
  */
 export function decodePicturesFetchedAhead(): void {
   if (picturesAsked) return
   picturesAsked = true
   const element = document.getElementById(PICTURES_AHEAD_ELEMENT)
-  let pictures: unknown
-  try {
-    pictures = JSON.parse(element?.textContent || '[]')
-  } catch {
-    return // a page without a readable list: each picture is fetched where it is shown
-  }
-  if (!Array.isArray(pictures)) return
-  for (const address of pictures) {
-    if (typeof address !== 'string') continue
+  // The build writes the list; a page without one has nothing to fetch ahead.
+  for (const address of JSON.parse(element?.textContent || '[]') as string[]) {
     const picture = new Image()
-    picture.src = new URL(address, document.baseURI).href
+    picture.src = address // relative to the page, as listed
     picture.decode().catch(() => undefined) // a picture that fails is fetched again where it is shown
   }
 }
