@@ -1,6 +1,6 @@
 // The chunk graph of a build: which chunk holds a module, and which chunks and style
 // sheets come with a chunk through its static imports. One walk for every build step
-// (the first screen's head, the fetch-ahead links, the lazily loaded code's file lists)
+// (the first screen's head, the pictures fetched ahead, the lazily loaded code's file lists)
 // and the tests of the chunks.
 import type { Rolldown } from 'vite'
 

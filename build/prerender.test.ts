@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fetchAheadLinks, inlineStyles } from './prerender'
+import { inlineStyles, picturesAhead } from './prerender'
 import { asset, bundleOf, chunk } from './bundleFixture'
 
 describe('the styles of the prerendered page', () => {
@@ -30,7 +30,7 @@ describe('the styles of the prerendered page', () => {
 describe('fetching ahead for the screens the first screen links to', () => {
   const bundle = bundleOf(
     chunk('assets/index-a.js', { isEntry: true }),
-    chunk('assets/screen-common-c.js', { imports: ['assets/index-a.js'] }),
+    chunk('assets/screen-common-c.js', { imports: ['assets/index-a.js'], code: '"./static/in-head.png"' }),
     chunk('assets/order-d.js', {
       facadeModuleId: '/repo/src/pages/my/order.vue',
       imports: ['assets/index-a.js', 'assets/screen-common-c.js', 'assets/goods-e.js'],
@@ -42,24 +42,13 @@ describe('fetching ahead for the screens the first screen links to', () => {
   )
   const head = '<link rel="modulepreload" href="./assets/screen-common-c.js"><link href="./assets/screen-common-c.css">'
 
-  it("names each linked page's code, styles and pictures once, leaving out what the page already loads", () => {
+  it("lists each linked page's pictures once, leaving out pages the index page already loads", () => {
     const markup = '<a href="#/pages/my/order?x=1">a</a><a href="#/pages/my/order">b</a>'
-    expect(
-      fetchAheadLinks(head, markup, bundle)
-        .split('\n')
-        .map((line) => line.trim()),
-    ).toEqual([
-      '<link rel="prefetch" as="script" crossorigin href="./assets/order-d.js">',
-      '<link rel="prefetch" as="style" crossorigin href="./assets/order-d.css">',
-      '<link rel="prefetch" as="image" href="./static/goods-sample.png">',
-      '<link rel="prefetch" as="script" crossorigin href="./assets/goods-e.js">',
-      '<link rel="prefetch" as="style" crossorigin href="./assets/goods-e.css">',
-      '<link rel="prefetch" as="image" href="./static/shop-sample.png">',
-    ])
+    expect(picturesAhead(head, markup, bundle)).toEqual(['./static/goods-sample.png', './static/shop-sample.png'])
   })
 
-  it('names nothing for a screen without links, and stops the build for a link to no page', () => {
-    expect(fetchAheadLinks(head, '<button>x</button>', bundle)).toBe('')
-    expect(() => fetchAheadLinks(head, '<a href="#/pages/my/gone">', bundle)).toThrow('gone')
+  it('lists nothing for a screen without links, and stops the build for a link to no page', () => {
+    expect(picturesAhead(head, '<button>x</button>', bundle)).toEqual([])
+    expect(() => picturesAhead(head, '<a href="#/pages/my/gone">', bundle)).toThrow('gone')
   })
 })

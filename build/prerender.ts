@@ -1,19 +1,20 @@
 // The first screen drawn into the index page at build time, so the browser paints it from
 // the HTML alone: the screen's markup in the #app mount, its styles in the page's head,
-// and the code and pictures of the screens its links open fetched ahead at low priority.
+// and a list of the pictures of the screens its links open, fetched once the app is live.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import type { Flavour } from '../src/app/flavours.ts'
 import { ENTRY_PAGE } from '../src/app/flavours.ts'
+import { PICTURES_AHEAD_ELEMENT } from '../src/common/codeFiles.ts'
 import { chunkOfModule, chunksLoadedWith, type Bundle } from './chunkGraph.ts'
 import { splitCodeFiles } from './lazyCodeFiles.ts'
 
 const MARKUP_ENTRY = 'src/app/firstScreenMarkup.ts'
 const EMPTY_MOUNT = '<div id="app"></div>'
-/** Heads the links that fetch ahead; the benchmark counts the files after it apart. */
-export const AHEAD_COMMENT = '<!-- Fetched ahead for the screens this one opens: -->'
+/** Heads the list of pictures fetched ahead; the benchmark counts those apart. */
+export const AHEAD_COMMENT = '<!-- Fetched once the app is live, for the screens this one opens: -->'
 
 /** Builds the markup entry for the server and draws the flavour's first screen with it. */
 async function renderMarkup(config: ResolvedConfig, flavour: Flavour): Promise<string> {
@@ -88,29 +89,19 @@ function pageCode(bundle: Bundle, page: string, loaded: Set<string>): Rolldown.O
 const picturesIn = (code: string) => [...code.matchAll(/\.\/static\/[\w.-]+\.(?:png|jpe?g|webp|svg)/g)].map((m) => m[0])
 
 /**
- * Fetch-ahead links for the screens the first screen opens: their code, styles and
- * pictures, at the browser's lowest priority and into its cache only (not compiled nor
- * decoded yet), so they hold up neither the first paint nor the first screen's own code.
- * A tap right after the first paint then opens a screen whose files are in. They are
- * reused from the cache when the web server lets them be cached (the hashed files under
- * assets/ for long, the pictures for a while).
+ * The pictures of the screens the first screen opens, as a list (data: the browser fetches
+ * nothing for it). The app fetches and decodes each once, when it is live, beside those
+ * screens' code (the page's list of code files names it): nothing the first screen does
+ * not need competes with the entry's download.
  */
-export function fetchAheadLinks(html: string, markup: string, bundle: Bundle): string {
+export function picturesAhead(html: string, markup: string, bundle: Bundle): string[] {
   const named = new Set([...html.matchAll(/href="\.\/([^"]+)"/g)].map((match) => match[1]!))
-  const files = new Map<string, 'script' | 'style' | 'image'>()
+  const pictures = new Set<string>()
   for (const page of linkedPages(markup)) {
-    for (const chunk of pageCode(bundle, page, named)) {
-      files.set(chunk.fileName, 'script')
-      for (const css of chunk.viteMetadata?.importedCss ?? []) if (!named.has(css)) files.set(css, 'style')
-      for (const picture of picturesIn(chunk.code)) files.set(picture.slice(2), 'image')
-    }
+    for (const chunk of pageCode(bundle, page, named))
+      for (const picture of picturesIn(chunk.code)) pictures.add(picture)
   }
-  return [...files]
-    .map(([file, kind]) => {
-      // Module code and styles load in CORS mode; the fetch ahead must match to be reused.
-      return `<link rel="prefetch" as="${kind}"${kind === 'image' ? '' : ' crossorigin'} href="./${file}">`
-    })
-    .join('\n    ')
+  return [...pictures]
 }
 
 /** The prerendering step of the client build of `flavour`. */
@@ -129,22 +120,21 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       if (!html.includes(EMPTY_MOUNT)) throw new Error(`index.html has no empty mount ${EMPTY_MOUNT}`)
       const markup = await renderMarkup(config, flavour)
       const withScreen = inlineStyles(html, bundle).replace(EMPTY_MOUNT, () => `<div id="app">${markup}</div>`)
-      // At the end of the body: the parser reaches them after the screen's markup, so
-      // starting their fetches does not hold up the first paint.
-      const ahead = fetchAheadLinks(html, markup, bundle)
-      const tail = `  ${AHEAD_COMMENT}\n    ${ahead}\n  </body>`
+      const pictures = picturesAhead(html, markup, bundle)
+      const list = `<script type="application/json" id="${PICTURES_AHEAD_ELEMENT}">${JSON.stringify(pictures)}</script>`
+      const tail = `  ${AHEAD_COMMENT}\n    ${list}\n  </body>`
       // The page lists the files of its own screen and of those its links open (a tap
       // right after the first paint); the others come in a file fetched once it is up.
       const opened = new Set([ENTRY_PAGE[flavour], ...linkedPages(markup)].map((page) => `pages/my/${page}`))
-      const { html: page, file: list } = splitCodeFiles(
-        ahead ? withScreen.replace('</body>', () => tail) : withScreen,
+      const { html: page, file: codeList } = splitCodeFiles(
+        pictures.length > 0 ? withScreen.replace('</body>', () => tail) : withScreen,
         (module) => opened.has(module),
         bundle,
         (module) => module === `pages/my/${ENTRY_PAGE[flavour]}`,
         inlinedSheets(withScreen),
       )
       writeFileSync(file, page)
-      writeFileSync(join(options.dir ?? config.build.outDir, list.fileName), list.source)
+      writeFileSync(join(options.dir ?? config.build.outDir, codeList.fileName), codeList.source)
     },
   }
 }

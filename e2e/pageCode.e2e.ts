@@ -148,26 +148,16 @@ test('on the entry route the error placeholder’s back arrow hands back to the 
   await expect.poll(async () => (await host()).calls).toEqual(['back'])
 })
 
-test('where fetch-ahead links do nothing (WebKit), the linked screens are fetched right after the first frame', async ({
+test('without idle callbacks (WebKit), the linked screens are fetched once the app is live, then open at once', async ({
   page,
 }) => {
   await page.addInitScript(() => {
-    // WebKit's case: no rel="prefetch" and no idle callbacks. Timers of 200 ms (the
-    // fallback for idle time) tell the test when they fire.
-    const supports = DOMTokenList.prototype.supports
-    DOMTokenList.prototype.supports = function (token: string) {
-      return token === 'prefetch' ? false : supports.call(this, token)
-    }
+    // WebKit's case: no idle callbacks. Timers of 200 ms (the fallback for idle time)
+    // tell the test when they fire.
     delete (window as Partial<Window>).requestIdleCallback
     const setTimer = window.setTimeout
     window.setTimeout = ((work: () => void, ms?: number) =>
       setTimer(ms === 200 ? () => (console.debug('200 ms timer'), work()) : work, ms)) as typeof setTimeout
-  })
-  // The links fetch nothing there: they are left out of the page.
-  await page.route(/\/console\/index\.html$/, async (route) => {
-    const response = await route.fetch()
-    const html = (await response.text()).replace(/<link rel="prefetch"[^>]*>/g, '')
-    await route.fulfill({ response, body: html })
   })
   const events: string[] = []
   page.on('request', (request) => {
@@ -179,7 +169,7 @@ test('where fetch-ahead links do nothing (WebKit), the linked screens are fetche
   await open(page, 'console', '/')
   await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
   await expect.poll(() => events).toContain('fetch order-manage')
-  expect(events[0]).toBe('fetch order-manage')
+  expect(events.indexOf('timer')).toBeLessThan(events.indexOf('fetch order-manage'))
   await page.getByText('订单管理', { exact: true }).click()
   await expect(page.getByRole('heading', { level: 1, name: '订单管理' })).toBeVisible()
 })

@@ -15,8 +15,8 @@ import { serveBuilds } from './server.ts'
 import { requireChineseFont } from './fonts.ts'
 import { buildAll, buildCopiesPage } from './build.ts'
 import { writeCopies } from './copies.ts'
-import { AHEAD_COMMENT } from '../../build/prerender.ts'
-import { FLAVOURS, type Flavour } from '../../src/app/flavours.ts'
+import { ENTRY_PAGE, FLAVOURS, type Flavour } from '../../src/app/flavours.ts'
+import { CODE_FILES_ELEMENT, PICTURES_AHEAD_ELEMENT, type CodeFiles } from '../../src/common/codeFiles.ts'
 import {
   APP_SCREEN_TITLE,
   BARE_SCREEN_TITLE,
@@ -117,14 +117,23 @@ function urlOf(target: Target): string {
   return `${origin}/${target}/index.html`
 }
 
-/** The files a flavour's index page (its body's end) fetches ahead for the screens its first screen opens (paths as served). */
+/**
+ * The files a flavour fetches ahead, once it is live, for the screens its first screen
+ * opens (paths as served): the files its page lists for those screens' code, less its own
+ * screen's, and the pictures it lists for them.
+ */
 function aheadFiles(target: Target): Set<string> {
   if (!(FLAVOURS as readonly string[]).includes(target)) return new Set()
   const html = readFileSync(join(root, target, 'index.html'), 'utf8')
-  const at = html.indexOf(AHEAD_COMMENT)
-  if (at < 0) return new Set()
-  const links = html.slice(at, html.indexOf('</body>', at))
-  return new Set([...links.matchAll(/href="\.\/([^"]+)"/g)].map((match) => `/${target}/${match[1]}`))
+  const listed = (id: string) =>
+    new RegExp(`<script type="application/json" id="${id}"[^>]*>([^<]*)</script>`).exec(html)?.[1]
+  const code = JSON.parse(listed(CODE_FILES_ELEMENT) ?? '{"modules":{}}') as CodeFiles
+  const own = new Set(code.modules[`pages/my/${ENTRY_PAGE[target as Flavour]}`])
+  const files = Object.values(code.modules)
+    .flat()
+    .filter((file) => !own.has(file))
+  const pictures = JSON.parse(listed(PICTURES_AHEAD_ELEMENT) ?? '[]') as string[]
+  return new Set([...files, ...pictures].map((file) => `/${target}/${file.replace(/^\.\//, '')}`))
 }
 
 /** A sample that could not be measured (it failed twice) is null: the figure reports it as missing. */

@@ -16,10 +16,11 @@ import { buildBaseRecord } from './baseRecord'
 import { judgeLogin } from '../request/auth'
 import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
-import { afterNextFrame, whenIdle } from '../platform/idle'
+import { whenIdle } from '../platform/idle'
+import { PAGE_LOADING_DELAY_MS } from '../common/deadline'
 import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
-import { decodePicturesFetchedAhead, fetchesPrefetchLinks, holdsMarkup } from '../platform/page'
+import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
 import { fetchCodeFilesAhead, lazyModule } from '../platform/lazyImport'
 
 declare module 'vue' {
@@ -41,33 +42,21 @@ const routeAtAddress = () => router.resolve(history.location).matched[0]
 // A screen opened by its address, or by a link tapped before the app ran, is asked for
 // now as well: its code then comes in while the app starts, not after the mount.
 const openedAtStart = routeAtAddress()?.meta as Partial<PageMeta> | undefined
-pages
+const openedCode = pages
   .find((page) => !page.isEntry && page.pagePath === openedAtStart?.entry?.pagePath)
   ?.code.load()
   .catch(() => undefined) // a failure is not kept: the route asks again when it is drawn
+// Its pictures too (those of the screens the first screen opens), beside its code.
+if (openedCode) decodePicturesFetchedAhead()
+/**
+ * Settles once that screen's code is in, or after the loading placeholder's wait: the
+ * first screen stays on view meanwhile, and the app's first frame is then the opened
+ * screen rather than an empty one that the placeholder replaces a moment later.
+ */
+const openedCodeWait = () =>
+  openedCode && Promise.race([openedCode, new Promise((resolve) => setTimeout(resolve, PAGE_LOADING_DELAY_MS))])
 // The location chooser of the device utilities is a page of this router.
 connectPageOpener((path) => router.push(path))
-// Fetching ahead the screens a screen links to starts once the first screen's code is
-// in, its frame drawn and the browser idle: it stays out of the way. The toasts are
-// fetched then too, so that a failure met offline later can still be told, and the list
-// of the other screens' files (the index page lists only those the first screen opens). Where the
-// index page's fetch-ahead links do nothing (WebKit) and there are no idle callbacks
-// either, the linked screens' code would wait on two timers: there it is asked for
-// right after the frame, as the links would have had it fetched by then.
-const fetchAheadWhen = fetchesPrefetchLinks() ? whenIdle : afterNextFrame
-void firstScreenCode.then(
-  () =>
-    fetchAheadWhen(() => {
-      prefetchLinkedPages(router, pages, fetchAheadWhen)
-      decodePicturesFetchedAhead()
-      fetchCodeFilesAhead()
-      lazyModule(() => import('../platform/ui'))
-        .load()
-        .catch(() => undefined) // the first toast asks again
-    }),
-  () => undefined, // the entry route shows its error placeholder; nothing to fetch ahead
-)
-
 // The WeChat bridge only ever runs with a WeChat app id: without one it is not even fetched.
 if (settings.publicAppId) {
   void lazyModule(() => import('../bridges/wechat'))
@@ -94,7 +83,8 @@ function takesOverFirstScreen(codeIn: boolean): boolean {
 // The Settings record with the screen metrics, measured once as the app starts.
 const baseRecord = buildBaseRecord()
 
-function start(codeIn: boolean): void {
+/** Resolves once the app is mounted (live). */
+function start(codeIn: boolean): Promise<void> {
   const app = (takesOverFirstScreen(codeIn) ? createSSRApp : createApp)(App)
   app.config.globalProperties.$base = baseRecord
   app.config.globalProperties.judgeLogin = judgeLogin
@@ -104,13 +94,31 @@ function start(codeIn: boolean): void {
   app.use(createPinia())
   app.use(router)
   // The first route is open before the mount, so the markup matches the first frame.
-  void router.isReady().then(
-    () => app.mount('#app'),
-    () => app.mount('#app'), // a failed first navigation still leaves a router to show
-  )
+  const mount = () => void app.mount('#app')
+  const ready = router.isReady().catch(() => undefined) // a failed first navigation still leaves a router to show
+  return Promise.all([ready, openedCodeWait()]).then(mount)
+}
+
+/**
+ * Fetching ahead starts once the app is live (mounted), its frame drawn and the browser
+ * idle, so that nothing the first screen does not need competes with the entry's download
+ * or its evaluation: the code of the screens the shown screen links to, the pictures they
+ * show, the list of the other screens' files (the index page lists only those the first
+ * screen opens) and the toasts, so that a failure met offline later can still be told.
+ * A screen tapped before that is asked for as the app starts (above), not here.
+ */
+function fetchAhead(): void {
+  whenIdle(() => {
+    prefetchLinkedPages(router, pages)
+    decodePicturesFetchedAhead()
+    fetchCodeFilesAhead()
+    lazyModule(() => import('../platform/ui'))
+      .load()
+      .catch(() => undefined) // the first toast asks again
+  })
 }
 
 void firstScreenCode.then(
-  () => start(true),
-  () => start(false),
+  () => start(true).then(fetchAhead),
+  () => start(false), // the entry route shows its error placeholder; nothing to fetch ahead
 )

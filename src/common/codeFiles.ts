@@ -11,6 +11,12 @@ export const CODE_FILES_ELEMENT = 'lazy-code-files'
  */
 export const ALL_CODE_FILES_ATTRIBUTE = 'data-all'
 
+/**
+ * The index page's element listing the pictures of the screens its first screen opens
+ * (addresses relative to the page), fetched ahead once the app is live.
+ */
+export const PICTURES_AHEAD_ELEMENT = 'pictures-ahead'
+
 export interface CodeFiles {
   /** Each module (its path from the project root) with its files, addresses relative to the index page. */
   modules: Record<string, string[]>

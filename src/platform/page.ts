@@ -1,4 +1,5 @@
 // The page itself: its address, and telling when it is hidden or shown again.
+import { PICTURES_AHEAD_ELEMENT } from '../common/codeFiles'
 
 /** Calls `onHide` / `onShow` when the page stops or starts being visible. Returns a remover. */
 export function watchPageVisibility(handlers: { onHide: () => void; onShow: () => void }): () => void {
@@ -17,22 +18,22 @@ export function holdsMarkup(id: string): boolean {
   return document.getElementById(id)?.firstElementChild != null
 }
 
-/** Whether the engine fetches the files of `<link rel="prefetch">` (WebKit does not). */
-export function fetchesPrefetchLinks(): boolean {
-  const links = document.createElement('link').relList
-  return typeof links?.supports === 'function' && links.supports('prefetch')
-}
+let picturesAsked = false
 
 /**
- * Decodes the pictures the index page fetches ahead (`<link rel="prefetch" as="image">`)
- * while the merchant looks at the first screen: the screen that shows them then draws
- * them without decoding them on the tap. Each stays in the page's list of pictures.
+ * Fetches and decodes, once each (a second call does nothing), the pictures the index
+ * page lists for the screens its first screen opens (#pictures-ahead), while the merchant
+ * looks at the first screen: the screen that shows them then draws them without waiting
+ * for them or decoding them on the tap.
  */
 export function decodePicturesFetchedAhead(): void {
-  const links = document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"][as="image"]')
-  for (const link of Array.from(links)) {
+  if (picturesAsked) return
+  picturesAsked = true
+  const element = document.getElementById(PICTURES_AHEAD_ELEMENT)
+  // The build writes the list; a page without one has nothing to fetch ahead.
+  for (const address of JSON.parse(element?.textContent || '[]') as string[]) {
     const picture = new Image()
-    picture.src = link.href
+    picture.src = address // relative to the page, as listed
     picture.decode().catch(() => undefined) // a picture that fails is fetched again where it is shown
   }
 }

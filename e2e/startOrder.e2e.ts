@@ -1,0 +1,107 @@
+// What the page asks for before the app is live: only what the first screen needs (the
+// page, the entry and the first screen's own code). The linked screens' code, their
+// pictures, the list of the other screens' files and the toasts are asked for after the
+// mount, each once.
+import { test, expect, holdBack, open } from './support.ts'
+
+// Run before the page's own scripts: the first element given a Vue app (the mount's last
+// step) tells the test, in order with the requests.
+const MOUNT_PROBE = `(() => {
+  Object.defineProperty(HTMLElement.prototype, '__vue_app__', {
+    configurable: true,
+    set(value) {
+      console.debug('mounted')
+      Object.defineProperty(this, '__vue_app__', { value, writable: true, configurable: true })
+    },
+  })
+})()`
+
+const CASES = [
+  { build: 'onboarding', title: '申请成为商家', own: /\/(index|applyIndex)-[\w-]{6}\.js$/, linked: 'shop-info' },
+  {
+    build: 'console',
+    title: '商家管理',
+    own: /\/(index|administration|screen-common)-[\w-]{6}\.js$/,
+    linked: 'order-manage',
+  },
+] as const
+
+for (const { build, title, own, linked } of CASES) {
+  test(`the ${build} page asks for nothing but its first screen until the app is live, then each file once`, async ({
+    page,
+  }) => {
+    await page.addInitScript({ content: MOUNT_PROBE })
+    const client = await page.context().newCDPSession(page)
+    await client.send('Network.enable')
+    // Every request the page makes, in order (from the cache too), with the mount among them.
+    const events: string[] = []
+    client.on('Network.requestWillBeSent', ({ request }) => events.push(new URL(request.url).pathname))
+    page.on('console', (message) => {
+      if (message.text() === 'mounted') events.push('mounted')
+    })
+    await open(page, build, '/')
+    await expect(page.getByRole('heading', { level: 1, name: title })).toBeVisible()
+    const linkedCode = new RegExp(`/assets/${linked}-[\\w-]{6}\\.js$`)
+    await expect.poll(() => events.filter((path) => linkedCode.test(path)).length).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+
+    const mounted = events.indexOf('mounted')
+    expect(mounted).toBeGreaterThan(0)
+    const before = events.slice(0, mounted)
+    expect(before.filter((path) => !path.endsWith('/index.html') && !own.test(path))).toEqual([])
+    const after = events.slice(mounted + 1)
+    expect(after.some((path) => /\/code-files-[\w-]{6}\.json$/.test(path))).toBe(true)
+    // A code file is asked for at most twice: the loader's checked fetch, then the import
+    // or the kit's style link taking it from the cache, never a fetch-ahead link besides;
+    // a picture once.
+    const counts = new Map<string, number>()
+    for (const path of events.filter((path) => /\.(js|css|json|png|jpe?g)$/.test(path))) {
+      counts.set(path, (counts.get(path) ?? 0) + 1)
+    }
+    expect([...counts].filter(([, count]) => count > 2)).toEqual([])
+    expect([...counts].filter(([path, count]) => /\.(json|png|jpe?g)$/.test(path) && count > 1)).toEqual([])
+  })
+}
+
+test('a screen opened before the app is live gets the placeholder’s wait before the mount: no placeholder for code in by then', async ({
+  page,
+}) => {
+  // The page's clock stands still but for the test's steps.
+  await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
+  await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
+  await page.addInitScript(() => {
+    const seen = window as unknown as { __placeholdersAdded: number }
+    seen.__placeholdersAdded = 0
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of Array.from(record.addedNodes))
+          if (node instanceof Element && (node.matches('.page-loading') || node.querySelector('.page-loading')))
+            seen.__placeholdersAdded += 1
+    }).observe(document, { childList: true, subtree: true })
+  })
+  const order = await holdBack(page, /assets\/order-manage-[\w-]+\.js$/)
+  const firstScreenImported = page.waitForRequest(
+    (request) => /assets\/administration-[\w-]+\.js$/.test(request.url()) && request.resourceType() === 'script',
+  )
+  // A link of the first screen tapped before the app ran: the app starts on its address.
+  await open(page, 'console', '/pages/my/order-manage')
+  await order.asked
+  await firstScreenImported
+  // 300 ms of the page's time in steps, the page's own tasks running between them: past
+  // the placeholder's 200 ms had the app mounted as soon as the first screen's code was in.
+  for (let step = 0; step < 30; step++) {
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          // A task of the page's own, not a timer (the clock stands still).
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve()
+          channel.port2.postMessage(null)
+        }),
+    )
+    await page.clock.runFor(10)
+  }
+  order.release()
+  await expect(page.getByRole('heading', { level: 1, name: '订单管理' })).toBeVisible()
+  expect(await page.evaluate(() => (window as unknown as { __placeholdersAdded: number }).__placeholdersAdded)).toBe(0)
+})
