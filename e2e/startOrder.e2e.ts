@@ -2,7 +2,7 @@
 // page, the entry and the first screen's own code). The linked screens' code, their
 // pictures, the list of the other screens' files and the toasts are asked for after the
 // mount, each once.
-import { test, expect, holdBack, open } from './support.ts'
+import { test, expect, holdBack, open, watchPlaceholders } from './support.ts'
 
 // Run before the page's own scripts: the first element given a Vue app (the mount's last
 // step) tells the test, in order with the requests.
@@ -69,16 +69,7 @@ test('a screen opened before the app is live gets the placeholder’s wait befor
   // The page's clock stands still but for the test's steps.
   await page.clock.install({ time: new Date('2026-06-01T08:00:00') })
   await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
-  await page.addInitScript(() => {
-    const seen = window as unknown as { __placeholdersAdded: number }
-    seen.__placeholdersAdded = 0
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of Array.from(record.addedNodes))
-          if (node instanceof Element && (node.matches('.page-loading') || node.querySelector('.page-loading')))
-            seen.__placeholdersAdded += 1
-    }).observe(document, { childList: true, subtree: true })
-  })
+  const placeholdersAdded = await watchPlaceholders(page, { fromStart: true })
   const order = await holdBack(page, /assets\/order-manage-[\w-]+\.js$/)
   const firstScreenImported = page.waitForRequest(
     (request) => /assets\/administration-[\w-]+\.js$/.test(request.url()) && request.resourceType() === 'script',
@@ -103,5 +94,5 @@ test('a screen opened before the app is live gets the placeholder’s wait befor
   }
   order.release()
   await expect(page.getByRole('heading', { level: 1, name: '订单管理' })).toBeVisible()
-  expect(await page.evaluate(() => (window as unknown as { __placeholdersAdded: number }).__placeholdersAdded)).toBe(0)
+  expect(await placeholdersAdded()).toBe(0)
 })

@@ -139,21 +139,27 @@ export async function pageSettled(page: Page): Promise<void> {
   )
 }
 
+/** In the page: counts every loading placeholder added, also one removed again before anyone looks. */
+function countPlaceholdersAdded(): void {
+  const seen = window as unknown as { __placeholdersAdded: number }
+  seen.__placeholdersAdded = 0
+  new MutationObserver((records) => {
+    for (const record of records)
+      for (const node of Array.from(record.addedNodes))
+        if (node instanceof Element && (node.matches('.page-loading') || node.querySelector('.page-loading')))
+          seen.__placeholdersAdded += 1
+  }).observe(document, { childList: true, subtree: true })
+}
+
 /**
- * Counts every loading placeholder added to the page from now on, also one removed again
- * before anyone looks: read the count with the returned function.
+ * Counts every loading placeholder added to the page from now on (`fromStart`: from the
+ * next document's start, before its scripts run): read the count with the returned function.
  */
-export async function watchPlaceholders(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const seen = window as unknown as { __placeholdersAdded: number }
-    seen.__placeholdersAdded = 0
-    new MutationObserver((records) => {
-      for (const record of records)
-        for (const node of Array.from(record.addedNodes))
-          if (node instanceof Element && (node.matches('.page-loading') || node.querySelector('.page-loading')))
-            seen.__placeholdersAdded += 1
-    }).observe(document, { childList: true, subtree: true })
-  })
+export async function watchPlaceholders(
+  page: Page,
+  options: { fromStart?: boolean } = {},
+): Promise<() => Promise<number>> {
+  await (options.fromStart ? page.addInitScript(countPlaceholdersAdded) : page.evaluate(countPlaceholdersAdded))
   return () => page.evaluate(() => (window as unknown as { __placeholdersAdded: number }).__placeholdersAdded)
 }
 
