@@ -64,6 +64,15 @@ export const webp = (...chunks: Buffer[]) => {
 }
 
 // ---- GIF: blocks ------------------------------------------------------------------------
+/** A WebP of two animation frames, then `extra` chunks. */
+export const animatedWebp = (...extra: Buffer[]) =>
+  webp(
+    vp8x(0x0a),
+    riff('ANIM', Buffer.alloc(6)),
+    riff('ANMF', b(Buffer.alloc(16), vp8l)),
+    riff('ANMF', b(Buffer.alloc(16), vp8l)),
+    ...extra,
+  )
 export const gifImage = b([0x2c, 0, 0, 0, 0, 40, 0, 30, 0, 0], [2, 2, 0x4c, 0x01, 0])
 export const looping = b([0x21, 0xff, 11], 'NETSCAPE2.0', [3, 1, 0, 0, 0])
 export const gifComment = b([0x21, 0xfe, SECRET.length], SECRET, [0])

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   SECRET,
+  animatedWebp,
   b,
   exif,
   gif,
@@ -21,9 +22,6 @@ import {
   riff,
   scan,
   sof,
-  vp8l,
-  vp8x,
-  webp,
 } from '../../../e2e/pictureFiles'
 import { fixture } from '../../../e2e/fixtures/photos/fixtures'
 import type { DrawingDeps } from './draw'
@@ -125,17 +123,7 @@ describe('preparePicture', () => {
     ],
     [
       'an animated WebP with EXIF',
-      file(
-        webp(
-          vp8x(0x0a),
-          riff('ANIM', Buffer.alloc(6)),
-          riff('ANMF', b(Buffer.alloc(16), vp8l)),
-          riff('ANMF', b(Buffer.alloc(16), vp8l)),
-          riff('EXIF', SECRET),
-        ),
-        'a.webp',
-        'image/webp',
-      ),
+      file(animatedWebp(riff('EXIF', SECRET)), 'a.webp', 'image/webp'),
       true,
       { cut: true, animated: true },
     ],

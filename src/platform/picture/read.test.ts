@@ -6,6 +6,7 @@ import { fixture, giveaways } from '../../../e2e/fixtures/photos/fixtures'
 import { readPicture, withoutMetadata } from './read'
 import {
   SECRET,
+  animatedWebp,
   b,
   segment,
   exif,
@@ -65,17 +66,7 @@ describe('readPicture and withoutMetadata', () => {
       { animated: true },
     ],
     ['WebP: EXIF and XMP chunks', webp(vp8x(0x0c), vp8l, riff('EXIF', SECRET), riff('XMP ', SECRET)), {}],
-    [
-      'WebP: an animation with EXIF',
-      webp(
-        vp8x(0x0a),
-        riff('ANIM', Buffer.alloc(6)),
-        riff('ANMF', b(Buffer.alloc(16), vp8l)),
-        riff('ANMF', b(Buffer.alloc(16), vp8l)),
-        riff('EXIF', SECRET),
-      ),
-      { animated: true },
-    ],
+    ['WebP: an animation with EXIF', animatedWebp(riff('EXIF', SECRET)), { animated: true }],
     [
       'GIF: a comment and XMP in an animation',
       gif(looping, gifComment, gifImage, gifXmp, gifImage),
