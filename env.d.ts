@@ -21,3 +21,13 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+/** The first page that this build's entry holds ("administration"); empty on the dev server and in tests. */
+declare const __FIRST_PAGE_IN_ENTRY__: string
+
+/** The flavour's first page (src/pages/my/…), which the build puts into the app's entry. */
+declare module 'virtual:first-screen' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,10 +1,11 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv, type Plugin } from 'vite'
+import { resolve } from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { localBackendPlugin } from './dev-server/backend.ts'
 import { devServerBanner } from './dev-server/banner.ts'
 import { stopWith } from './dev-server/stop.ts'
-import { firstScreenPlugins } from './build/firstScreen.ts'
+import { compileEagerly, firstScreenFile } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
 import { kitStyles } from './build/kitStyles.ts'
@@ -53,9 +54,9 @@ export default defineConfig(({ command, mode }) => {
   const plugins: Plugin[] = [
     vuePlugin,
     kitStyles(),
-    ...firstScreenPlugins(ENTRY_PAGE[flavour]),
+    compileEagerly(),
     prerenderFirstScreen(flavour),
-    ...lazyCodeFiles(),
+    ...lazyCodeFiles({ heldByEntry: firstScreenFile(flavour) }),
   ]
   if (command === 'serve') {
     // The dev server carries the local backend on its own origin and points every
@@ -74,6 +75,13 @@ export default defineConfig(({ command, mode }) => {
   return {
     base: './',
     plugins,
+    resolve: {
+      alias: {
+        // The flavour's first page goes into the entry: the app draws it as soon as it
+        // runs, without fetching and importing a chunk of its own first.
+        'virtual:first-screen': resolve(import.meta.dirname, firstScreenFile(flavour).slice(1)),
+      },
+    },
     // Each flavour has its own port and its own cache folder: Vite refuses a second dev
     // server on the same cache folder, so the two flavours could not run side by side.
     cacheDir: `${process.env.DEV_CACHE_DIR ?? 'node_modules/.vite'}/${flavour}`,
@@ -130,6 +138,8 @@ export default defineConfig(({ command, mode }) => {
       },
     },
     define: {
+      // A build's first page is in its entry: its table leaves out that page's lazy import.
+      __FIRST_PAGE_IN_ENTRY__: JSON.stringify(command === 'build' ? ENTRY_PAGE[flavour] : ''),
       // No component here uses the Options API; dropping it saves first-screen bytes.
       __VUE_OPTIONS_API__: 'false',
       __VUE_PROD_DEVTOOLS__: 'false',

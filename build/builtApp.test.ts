@@ -77,9 +77,9 @@ describe('the index page of each flavour', () => {
 
 describe('the lists of lazily loaded code', () => {
   it.each([
-    { flavour: 'onboarding' as const, pages: ['applyIndex', 'shop-info'] },
-    { flavour: 'console' as const, pages: ['administration', 'my-add-shop', 'my-shop', 'order', 'order-manage'] },
-  ])('the $flavour page lists its screen and those its links open; its file lists them all', ({ flavour, pages }) => {
+    { flavour: 'onboarding' as const, own: 'applyIndex', pages: ['shop-info'] },
+    { flavour: 'console' as const, own: 'administration', pages: ['my-add-shop', 'my-shop', 'order', 'order-manage'] },
+  ])('the $flavour page lists the screens its links open; its file lists them all', ({ flavour, own, pages }) => {
     const found = /id="lazy-code-files" data-all="\.\/([^"]+)"[^>]*>([^<]*)</.exec(indexPages[flavour])
     expect(found, 'no list of lazily loaded code in the index page').not.toBeNull()
     const inPage = (JSON.parse(found![2]!) as CodeFiles).modules
@@ -90,6 +90,10 @@ describe('the lists of lazily loaded code', () => {
     expect(Object.keys(all)).toEqual(
       expect.arrayContaining(['request/http', 'pages/my/add-shop', 'weixin-js-sdk/index']),
     )
+    // Its own screen is in the entry, fetched with it: no list names it.
+    expect(all[`pages/my/${own}`]).toBeUndefined()
+    const entry = builds[flavour].find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry)
+    expect(entry?.moduleIds.some((id) => id.endsWith(`/src/pages/my/${own}.vue`))).toBe(true)
   })
 
   it.each(['order', 'my-shop'])('lists for %s the group its components import, two levels down', (page) => {
@@ -116,8 +120,9 @@ describe('the style sheets of a build', () => {
 })
 
 describe('the chunk groups of a build', () => {
+  // The onboarding build: the console's entry holds its first screen's rows (screen-common).
   it.each(CHUNK_GROUPS.map((group) => [group.name, group] as const))('put %s in a chunk of its own', (_, group) => {
-    const chunks = builds.console.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
+    const chunks = builds.onboarding.filter((file): file is Rolldown.OutputChunk => file.type === 'chunk')
     const chunk = chunks.find((file) => file.name === group.name)
     expect(chunk, `no chunk named ${group.name}`).toBeDefined()
     const held = chunk!.moduleIds.map((id) => id.split('?')[0]!)

@@ -33,10 +33,17 @@ describe("the lazily loaded code's file list", () => {
     ['no chunk holds', '/repo/src/pages/my/missing.vue', /pages\/my\/missing/],
     ['the entry holds', '/repo/src/app/main.ts', /app\/main is part of the entry/],
   ])('stops the build for a lazily loaded module %s (no files of its own)', (_case, module, message) => {
-    expect(() => codeFilesOf(bundle, '/repo', [module])).toThrow(message)
+    expect(() => codeFilesOf(bundle, '/repo', [module], '/src/pages/my/order.vue')).toThrow(message)
   })
 
-  it('keeps in the page the modules it names with their hashes, and the whole list in a file named by its content', () => {
+  it('leaves out the first screen, which the entry holds on purpose', () => {
+    const modules = ['/repo/src/app/main.ts', '/repo/src/pages/my/order.vue']
+    expect(codeFilesOf(bundle, '/repo', modules, '/src/app/main.ts')).toEqual({
+      'pages/my/order': ['assets/order-b.js', 'assets/search-c.js', 'assets/order-b.css', 'assets/search-c.css'],
+    })
+  })
+
+  it('keeps in the page the modules it names, and the whole list with the hashes in a file named by its content', () => {
     const files = bundleOf(
       chunk('assets/a.js', { code: 'a()' }),
       chunk('assets/b.js', { code: 'b()' }),
@@ -49,7 +56,7 @@ describe("the lazily loaded code's file list", () => {
     const { html, file } = splitCodeFiles(page({ modules }), (module) => module === 'src/a.vue', files)
     expect(html).toBe(
       `<body><script type="application/json" id="lazy-code-files" data-all="./${file.fileName}">` +
-        `{"modules":{"src/a.vue":["assets/a.js"]},"integrity":{"assets/a.js":"${sri('a()')}"}}</script></body>`,
+        `{"modules":{"src/a.vue":["assets/a.js"]},"integrity":{}}</script></body>`,
     )
     expect(JSON.parse(file.source)).toEqual({
       modules,
@@ -57,13 +64,7 @@ describe("the lazily loaded code's file list", () => {
     })
     expect(file.fileName).toMatch(/^assets\/code-files-[\w-]{6}\.json$/)
     // A sheet whose rules the page holds inline is not fetched: out of both lists.
-    const inlined = splitCodeFiles(
-      page({ modules }),
-      () => true,
-      files,
-      () => true,
-      new Set(['assets/b.css']),
-    )
+    const inlined = splitCodeFiles(page({ modules }), () => true, files, new Set(['assets/b.css']))
     expect(inlined.html).toContain(`"modules":{"src/a.vue":["assets/a.js"],"src/b.vue":["assets/b.js"]}`)
     expect(inlined.html).not.toContain('assets/b.css')
     expect(inlined.file.source).not.toContain('assets/b.css')

@@ -4,7 +4,8 @@
 // import in the app's code that does not go through it, so no name can drift from its
 // import. The build then names, in the index page, the files of each such module: its
 // chunk, the chunks that chunk imports and their style sheets, less what the entry
-// already holds; a module with no files of its own stops the build. The app's code loader
+// already holds; a module with no files of its own stops the build, but the first screen,
+// which the entry holds on purpose (it is never fetched: the app has it). The app's code loader
 // (src/platform/lazyImport.ts) fetches them, checked by their integrity hashes, before it
 // imports the module. The page is never cached, so the list always names the files of the
 // build it came with. The prerender step then keeps in the page only the modules its
@@ -16,10 +17,16 @@ import type { Plugin } from 'vite'
 import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, type CodeFiles } from '../src/common/codeFiles.ts'
 import { chunkOfModule, chunksLoadedWith, stylesOf, type Bundle } from './chunkGraph.ts'
 
-export function codeFilesOf(bundle: Bundle, root: string, modules: Iterable<string>): CodeFiles['modules'] {
+export function codeFilesOf(
+  bundle: Bundle,
+  root: string,
+  modules: Iterable<string>,
+  heldByEntry?: string,
+): CodeFiles['modules'] {
   const list: CodeFiles['modules'] = {}
   for (const id of modules) {
     const file = id.split('?')[0]!
+    if (heldByEntry && file === `${root}${heldByEntry}`) continue
     const module = moduleId(root, file)
     if (list[module]) throw new Error(`two lazily loaded modules have the id ${module}`)
     const chunk = chunkOfModule(bundle, file)
@@ -54,17 +61,16 @@ const filesIn = (modules: CodeFiles['modules']) => new Set(Object.values(modules
 
 /**
  * Keeps in the index page's list only the modules `inPage` names (those its first screen
- * opens, or a tap on it before the page is idle), the integrity hashes only of those
- * `hashedInPage` names (the first screen's own: each hash is some 45 bytes that do not
- * compress, and the whole list brings the others once the app is live), and names the
- * file holding the whole list, which the caller writes (a body cut short does not parse).
- * Run once the bundle is final (the hashes are of the files as written).
+ * opens, for a tap on it before the page is idle), without their integrity hashes (each
+ * some 45 bytes that do not compress: until the whole list brings them, once the app is
+ * live, the loader checks those files by their type), and names the file holding the
+ * whole list, which the caller writes (a body cut short does not parse). Run once the
+ * bundle is final (the hashes are of the files as written).
  */
 export function splitCodeFiles(
   html: string,
   inPage: (module: string) => boolean,
   bundle: Bundle,
-  hashedInPage: (module: string) => boolean = inPage,
   inlined: ReadonlySet<string> = new Set(),
 ): { html: string; file: { fileName: string; source: string } } {
   const found = LIST_ELEMENT.exec(html)
@@ -81,8 +87,7 @@ export function splitCodeFiles(
   const source = JSON.stringify(all)
   const fileName = `assets/code-files-${createHash('sha256').update(source).digest('base64url').slice(0, 6)}.json`
   const kept = Object.fromEntries(Object.entries(modules).filter(([module]) => inPage(module)))
-  const hashed = Object.fromEntries(Object.entries(kept).filter(([module]) => hashedInPage(module)))
-  const page: CodeFiles = { modules: kept, integrity: integrityTable(bundle, filesIn(hashed)) }
+  const page: CodeFiles = { modules: kept, integrity: {} }
   const element = `${found[1]} ${ALL_CODE_FILES_ATTRIBUTE}="./${fileName}">${JSON.stringify(page)}</script>`
   return { html: html.replace(found[0], () => element), file: { fileName, source } }
 }
@@ -150,9 +155,10 @@ const isAppCode = (root: string, id: string) =>
 
 /**
  * The naming step (dev server, tests and builds) and, unless `list` is false (a page
- * with no prerendered first screen, such as the overlays harness), the list (client builds).
+ * with no prerendered first screen, such as the overlays harness), the list (client
+ * builds), which leaves out `heldByEntry` (the first screen, "/src/pages/my/…").
  */
-export function lazyCodeFiles({ list = true } = {}): Plugin[] {
+export function lazyCodeFiles({ list = true, heldByEntry }: { list?: boolean; heldByEntry?: string } = {}): Plugin[] {
   let root = ''
   const lazy = new Set<string>()
   const naming: Plugin = {
@@ -179,7 +185,7 @@ export function lazyCodeFiles({ list = true } = {}): Plugin[] {
           // Data, not a script: the browser neither runs nor fetches anything for it.
           tag: 'script',
           attrs: { type: 'application/json', id: CODE_FILES_ELEMENT },
-          children: JSON.stringify({ modules: codeFilesOf(bundle ?? {}, root, [...lazy].sort()) }),
+          children: JSON.stringify({ modules: codeFilesOf(bundle ?? {}, root, [...lazy].sort(), heldByEntry) }),
           injectTo: 'body',
         },
       ],

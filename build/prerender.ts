@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import type { Flavour } from '../src/app/flavours.ts'
-import { ENTRY_PAGE } from '../src/app/flavours.ts'
 import { PICTURES_AHEAD_ELEMENT } from '../src/common/codeFiles.ts'
 import { chunkOfModule, chunksLoadedWith, type Bundle } from './chunkGraph.ts'
 import { splitCodeFiles } from './lazyCodeFiles.ts'
@@ -48,7 +47,7 @@ const attribute = (tag: string, name: string) => new RegExp(`\\s${name}="([^"]*)
  * The page's style sheets become one style block in the head, where the first sheet was:
  * the browser paints the screen without waiting for a style request. Each link stays,
  * disabled (not fetched): the page loader finds it there and does not ask for that sheet
- * again when the first screen's code loads.
+ * again.
  */
 export function inlineStyles(html: string, bundle: Bundle): string {
   const sheets: string[] = []
@@ -123,14 +122,14 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       const pictures = picturesAhead(html, markup, bundle)
       const list = `<script type="application/json" id="${PICTURES_AHEAD_ELEMENT}">${JSON.stringify(pictures)}</script>`
       const tail = `  ${AHEAD_COMMENT}\n    ${list}\n  </body>`
-      // The page lists the files of its own screen and of those its links open (a tap
-      // right after the first paint); the others come in a file fetched once it is up.
-      const opened = new Set([ENTRY_PAGE[flavour], ...linkedPages(markup)].map((page) => `pages/my/${page}`))
+      // The page lists the files of the screens its links open (a tap right after the
+      // first paint); the others come in a file fetched once it is up. Its own screen is
+      // in the entry.
+      const opened = new Set(linkedPages(markup).map((page) => `pages/my/${page}`))
       const { html: page, file: codeList } = splitCodeFiles(
         pictures.length > 0 ? withScreen.replace('</body>', () => tail) : withScreen,
         (module) => opened.has(module),
         bundle,
-        (module) => module === `pages/my/${ENTRY_PAGE[flavour]}`,
         inlinedSheets(withScreen),
       )
       writeFileSync(file, page)

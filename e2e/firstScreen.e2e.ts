@@ -98,23 +98,3 @@ test('a screen opened by its address replaces the first screen in the page witho
   await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toHaveCount(0)
   expect(hydration).toEqual([])
 })
-
-test('the code of a screen opened by its address is asked for while the app starts', async ({ page }) => {
-  // The console does not fetch 店铺简介 ahead: only the app asks for it. It must not wait
-  // for the first screen's code, which is held back here until it has asked.
-  let openedScreenAsked: () => void = () => undefined
-  const asked = new Promise<boolean>((resolve) => (openedScreenAsked = () => resolve(true)))
-  let askedFirst = false
-  await page.route(/\/synopsis-[^/]*\.js$/, (route) => {
-    openedScreenAsked()
-    return route.continue()
-  })
-  await page.route(/\/administration-[^/]*\.js$/, async (route) => {
-    // Only a bound on the wait, for an app that would never ask before this code is in.
-    askedFirst = await Promise.race([asked, new Promise<boolean>((resolve) => setTimeout(resolve, 15_000, false))])
-    await route.continue()
-  })
-  await open(page, 'console', '/pages/my/synopsis')
-  await expect(page.getByRole('heading', { level: 1, name: '店铺简介' })).toBeVisible()
-  expect(askedFirst).toBe(true)
-})

@@ -1,7 +1,7 @@
 // Page code that fails or is withheld: a failed prefetch, "重新加载" in place, and the
 // placeholders' navigation bar.
 import type { Route } from '@playwright/test'
-import { test, expect, open, watchHost } from './support.ts'
+import { test, expect, open } from './support.ts'
 
 const chunk = (page: string) => new RegExp(`assets/${page}-[\\w-]{6}\\.js$`)
 
@@ -137,15 +137,6 @@ test.describe('the placeholders carry the navigation bar and its back arrow', ()
       expect(new URL(page.url()).hash).toBe('#/')
     })
   }
-})
-
-test('on the entry route the error placeholder’s back arrow hands back to the host', async ({ page }) => {
-  const host = await watchHost(page, 'window.Android = { callAndroid: (text) => window.__calls.push(text) }')
-  await page.route(chunk('administration'), fail)
-  await open(page, 'console', '/')
-  await expect(page.getByText('页面加载失败，请检查网络')).toBeVisible()
-  await page.getByRole('button', { name: '返回' }).click()
-  await expect.poll(async () => (await host()).calls).toEqual(['back'])
 })
 
 test('without idle callbacks (WebKit), the linked screens are fetched once the app is live, then open at once', async ({

@@ -23,7 +23,7 @@ test.describe('entry routes of both flavours', () => {
   }
 })
 
-test('the first screen loads no page chunk but its own and those it links to', async ({ page }) => {
+test('the first screen loads no page chunk but those it links to', async ({ page }) => {
   const scripts: string[] = []
   page.on('request', (request) => {
     if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
@@ -34,8 +34,9 @@ test('the first screen loads no page chunk but its own and those it links to', a
   const pages =
     /^(applyIndex|shop-info|administration|order|add-shop|ItemCategory|my-|undercarriage|synopsis|add-category)/
   const pageChunks = scripts.filter((name) => pages.test(name)).map((name) => name.replace(/-[\w-]{6}\.js$/, ''))
-  // The type cards open the application form, whose code is fetched ahead when idle.
-  expect(pageChunks.sort()).toEqual(['applyIndex', 'shop-info'])
+  // The entry holds the first screen; the type cards open the application form, whose
+  // code is fetched ahead when idle.
+  expect(pageChunks.sort()).toEqual(['shop-info'])
 })
 
 test.describe('page code loading placeholders', () => {

@@ -1,5 +1,5 @@
 // What the page asks for before the app is live: only what the first screen needs (the
-// page, the entry and the first screen's own code). The linked screens' code, their
+// page and the entry, which holds the first screen's code). The linked screens' code, their
 // pictures, the list of the other screens' files and the toasts are asked for after the
 // mount, each once.
 import { test, expect, holdBack, open, watchPlaceholders } from './support.ts'
@@ -17,13 +17,9 @@ const MOUNT_PROBE = `(() => {
 })()`
 
 const CASES = [
-  { build: 'onboarding', title: '申请成为商家', own: /\/(index|applyIndex)-[\w-]{6}\.js$/, linked: 'shop-info' },
-  {
-    build: 'console',
-    title: '商家管理',
-    own: /\/(index|administration|screen-common)-[\w-]{6}\.js$/,
-    linked: 'order-manage',
-  },
+  // The entry holds the first screen's code.
+  { build: 'onboarding', title: '申请成为商家', own: /\/index-[\w-]{6}\.js$/, linked: 'shop-info' },
+  { build: 'console', title: '商家管理', own: /\/index-[\w-]{6}\.js$/, linked: 'order-manage' },
 ] as const
 
 for (const { build, title, own, linked } of CASES) {
@@ -71,15 +67,12 @@ test('a screen opened before the app is live gets the placeholder’s wait befor
   await page.clock.pauseAt(new Date('2026-06-02T08:00:00'))
   const placeholdersAdded = await watchPlaceholders(page, { fromStart: true })
   const order = await holdBack(page, /assets\/order-manage-[\w-]+\.js$/)
-  const firstScreenImported = page.waitForRequest(
-    (request) => /assets\/administration-[\w-]+\.js$/.test(request.url()) && request.resourceType() === 'script',
-  )
-  // A link of the first screen tapped before the app ran: the app starts on its address.
+  // A link of the first screen tapped before the app ran: the app starts on its address,
+  // and asks for that screen's code as it starts.
   await open(page, 'console', '/pages/my/order-manage')
   await order.asked
-  await firstScreenImported
   // 300 ms of the page's time in steps, the page's own tasks running between them: past
-  // the placeholder's 200 ms had the app mounted as soon as the first screen's code was in.
+  // the placeholder's 200 ms had the app mounted at once.
   for (let step = 0; step < 30; step++) {
     await page.evaluate(
       () =>

@@ -11,12 +11,12 @@ import { createMemoryHistory, createRouter } from 'vue-router'
 import PageStack from './PageStack.vue'
 import { pageRoutes, pageTable, type Flavour } from './pages'
 import FIcon from '../components/f-icon.vue'
+import firstScreen from 'virtual:first-screen'
 
 export async function renderFirstScreen(flavour: Flavour): Promise<string> {
   // A "#" base gives links the same addresses (#/pages/…) as the app's hash history.
-  const pages = pageTable(flavour)
-  // With its code in, the entry route draws its page at once, as the app's first frame does.
-  await pages.find((page) => page.isEntry)!.code.load()
+  // The entry route draws its page at once, as the app's first frame does.
+  const pages = pageTable(flavour, firstScreen)
   const router = createRouter({ history: createMemoryHistory('#'), routes: pageRoutes(pages) })
   const app = createSSRApp(PageStack)
   app.component('f-icon', FIcon)

@@ -1,16 +1,18 @@
 // Start-up, in order: configuration and pages, the App with Settings and Store, the
 // sign-in helpers, the WeChat bridge, the app-wide services and components, and the
-// mount, once the first screen's code is in and its route open (the index page already
-// shows that screen, drawn at build time, and the app takes it over). What no first
-// screen uses is fetched on first use, so a visitor does not download it up front: the request layer (its client and hooks are set up by the first
-// post), the WeChat bridge (only with a WeChat app id), public-module (when a screen
-// places it) and the location and cache utilities (when a screen imports them).
+// mount, once the first route is open (the index page already shows the first screen,
+// drawn at build time, and the app, whose entry holds that screen's code, takes it over).
+// What no first screen uses is fetched on first use, so a visitor does not download it
+// up front: the request layer (its client and hooks are set up by the first post), the
+// WeChat bridge (only with a WeChat app id), public-module (when a screen places it) and
+// the location and cache utilities (when a screen imports them).
 import { createApp, createSSRApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import './base.css'
 import { pageRoutes, pageTable, type Flavour, type PageMeta } from './pages'
 import App from './App.vue'
+import firstScreen from 'virtual:first-screen'
 import { settings, type Settings } from '../common/settings'
 import { buildBaseRecord } from './baseRecord'
 import { judgeLogin } from '../request/auth'
@@ -31,10 +33,8 @@ declare module 'vue' {
 }
 
 const flavour = (import.meta.env.VITE_FLAVOUR === 'console' ? 'console' : 'onboarding') satisfies Flavour
-const pages = pageTable(flavour)
-// The first screen's code is asked for now, while the app starts, rather than when its
-// route renders (the page's head already names its files, so they are usually in).
-const firstScreenCode = pages.find((page) => page.isEntry)!.code.load()
+// The first screen is in the entry itself: the app draws it as soon as it runs.
+const pages = pageTable(flavour, firstScreen)
 const history = createWebHashHistory()
 const router = createRouter({ history, routes: pageRoutes(pages) })
 /** The route record the page's address opens now (a link tapped before the app ran changes it). */
@@ -69,12 +69,12 @@ if (settings.publicAppId) {
 
 /**
  * The index page holds the entry screen drawn at build time. The app takes that markup
- * over (hydrates it) when it starts on the entry route with the screen's code in; on
- * any other address (a link tapped before the app ran, a screen opened by its address)
- * or without the code it draws afresh, replacing the markup.
+ * over (hydrates it) when it starts on the entry route; on any other address (a link
+ * tapped before the app ran, a screen opened by its address) it draws afresh, replacing
+ * the markup.
  */
-function takesOverFirstScreen(codeIn: boolean): boolean {
-  if (!codeIn || !holdsMarkup('app')) return false
+function takesOverFirstScreen(): boolean {
+  if (!holdsMarkup('app')) return false
   const entry = router.resolve('/').matched[0]
   const opened = routeAtAddress()
   return opened !== undefined && (opened.aliasOf ?? opened) === entry
@@ -84,8 +84,8 @@ function takesOverFirstScreen(codeIn: boolean): boolean {
 const baseRecord = buildBaseRecord()
 
 /** Resolves once the app is mounted (live). */
-function start(codeIn: boolean): Promise<void> {
-  const app = (takesOverFirstScreen(codeIn) ? createSSRApp : createApp)(App)
+function start(): Promise<void> {
+  const app = (takesOverFirstScreen() ? createSSRApp : createApp)(App)
   app.config.globalProperties.$base = baseRecord
   app.config.globalProperties.judgeLogin = judgeLogin
   app.component('f-icon', FIcon)
@@ -118,7 +118,4 @@ function fetchAhead(): void {
   })
 }
 
-void firstScreenCode.then(
-  () => start(true).then(fetchAhead),
-  () => start(false), // the entry route shows its error placeholder; nothing to fetch ahead
-)
+void start().then(fetchAhead)

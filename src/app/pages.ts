@@ -1,11 +1,13 @@
 // The PageTable: every route with the page it shows and the pages a tap on it opens,
 // for one flavour; built once at start-up and handed to the routes. Pages load on
-// demand (see lazyPage.ts), each page's code through its lazily loaded module.
+// demand (see lazyPage.ts), each page's code through its lazily loaded module, but for
+// the first screen, which the app's entry holds where it is given.
+import type { Component } from 'vue'
 import type { RouteRecordRaw } from 'vue-router'
 import { WINDOW_STYLE, type WindowStyle } from './config'
 import { ENTRY_PAGE, type Flavour } from './flavours'
 import { lazyPage } from './lazyPage'
-import { lazyCode, type LazyCode, type ComponentModule } from '../common/lazyCode'
+import { codeAtHand, lazyCode, type LazyCode, type ComponentModule } from '../common/lazyCode'
 import { lazyModule } from '../platform/lazyImport'
 
 export type { Flavour }
@@ -40,19 +42,31 @@ export interface PageEntry {
 
 interface PageSource {
   page: string
-  code: ComponentModule
+  /** Undefined for the first page of this build's flavour, which its entry holds. */
+  code: ComponentModule | undefined
   /** The pages its taps open, whose code is fetched ahead while it is shown. */
   opens?: readonly string[]
 }
 
 /** The page routes in table order. */
 const PAGES: PageSource[] = [
-  // The type cards open the application form.
-  { page: 'applyIndex', code: lazyModule(() => import('../pages/my/applyIndex.vue')), opens: ['shop-info'] },
+  // A flavour's first page is in the entry of its build (main.ts imports it from
+  // virtual:first-screen). Written out as a condition the build decides, so that it
+  // drops the page's dynamic import there: it stays lazily loaded in the other flavour,
+  // on the dev server and in tests.
+  {
+    page: 'applyIndex',
+    code: __FIRST_PAGE_IN_ENTRY__ === 'applyIndex' ? undefined : lazyModule(() => import('../pages/my/applyIndex.vue')),
+    // The type cards open the application form.
+    opens: ['shop-info'],
+  },
   { page: 'shop-info', code: lazyModule(() => import('../pages/my/shop-info.vue')) },
   {
     page: 'administration',
-    code: lazyModule(() => import('../pages/my/administration.vue')),
+    code:
+      __FIRST_PAGE_IN_ENTRY__ === 'administration'
+        ? undefined
+        : lazyModule(() => import('../pages/my/administration.vue')),
     // The console's menu rows.
     opens: ['order', 'my-shop', 'my-add-shop', 'order-manage'],
   },
@@ -82,31 +96,40 @@ const PAGE_ROUTE_STYLE: PageRouteStyle = {
   isNVue: false,
 }
 
-function pageEntry(source: PageSource): PageEntry {
+function pageEntry(source: PageSource, code = lazyCodeOf(source)): PageEntry {
   return {
     path: `/pages/my/${source.page}`,
     component: `pages-my-${source.page}`,
     pagePath: `pages/my/${source.page}`,
     style: { ...PAGE_ROUTE_STYLE },
     opens: source.opens ?? [],
-    code: lazyCode(source.code),
+    code,
   }
 }
 
-/** The table of one flavour: build it once (its page code is the loader's, shared by every table). */
-export function pageTable(flavour: Flavour): PageEntry[] {
+function lazyCodeOf(source: PageSource): LazyCode {
+  if (!source.code) throw new Error(`this build's entry holds ${source.page}: give it to the page table`)
+  return lazyCode(source.code)
+}
+
+/**
+ * The table of one flavour: build it once (its page code is the loader's, shared by every
+ * table). Given `firstScreen`, the flavour's first page, the entry route draws it at once
+ * rather than fetching its code: the app's entry holds it (virtual:first-screen).
+ */
+export function pageTable(flavour: Flavour, firstScreen?: Component): PageEntry[] {
   const entryPage = ENTRY_PAGE[flavour]
   const entrySource = PAGES.find((p) => p.page === entryPage)!
-  const entry = pageEntry(entrySource)
+  const entry = pageEntry(entrySource, firstScreen ? codeAtHand(firstScreen) : lazyCodeOf(entrySource))
   const entryRoute: PageEntry = { ...entry, path: '/', alias: entry.path, id: 1, isEntry: true, isQuit: true }
-  const others = PAGES.filter((p) => p.page !== entryPage).map(pageEntry)
+  const others = PAGES.filter((p) => p.page !== entryPage).map((source) => pageEntry(source))
   const system: PageEntry[] = SYSTEM_PAGES.map((source) => ({
     path: source.page,
     component: source.page.slice(1),
     pagePath: source.page,
     style: { navigationStyle: 'custom' },
     opens: [],
-    code: lazyCode(source.code),
+    code: lazyCodeOf(source),
   }))
   return [entryRoute, ...others, ...system]
 }

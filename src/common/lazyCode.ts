@@ -27,6 +27,11 @@ export function lazyCode(module: ComponentModule): LazyCode {
   }
 }
 
+/** The code of a component the importing module already holds: nothing to fetch. */
+export function codeAtHand(component: Component): LazyCode {
+  return { resolved: component, load: () => Promise.resolve(component) }
+}
+
 /**
  * A component drawn once its code is in, nothing before; its attributes and slots go to
  * the component. Where the code cannot be fetched it stays empty, and asks again the

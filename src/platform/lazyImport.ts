@@ -101,10 +101,9 @@ interface ListedFile {
 }
 
 /**
- * The files of module `id`, addresses resolved against the index
- * page: from the page's own list (the modules its first screen opens), else from the
- * whole list. The page has the hashes of its own screen's files only; for the others,
- * the whole list's once it is in (a tap before that checks the files by their type).
+ * The files of module `id`, addresses resolved against the index page: from the page's
+ * own list (the modules its first screen opens), else from the whole list. The hashes
+ * come with the whole list: a tap before it is in checks the files by their type.
  */
 async function filesOf(element: Element, id: string): Promise<ListedFile[]> {
   const page = (pageList ||= JSON.parse(element.textContent || '{}') as CodeFiles)
