@@ -49,15 +49,20 @@ import { measurePictures, pictureBudgets, picturesTable, type PicturesMeasured }
 const BUDGETS = {
   /** Slow network: time to the first screen against the bare page, and against the static page. */
   slowFirstScreenToBare: 0.6,
-  slowFirstScreenToStatic: 1.5,
+  slowFirstScreenToStatic: 1.1,
   cpuFirstScreenToBare: 1.0,
   /** The HTML counted: the prerendered markup and its hydration are worth their few KB. */
   firstScreenBytes: 1.75,
   opening: 1.5,
+  /** An early tap, from navigation start: its screen drawn sooner than the bare copy's. */
+  earlyOpening: 0.9,
   placeholders: 0,
   /** Bytes the heap keeps per screen visit, from the slope over the rounds. */
   retainedPerVisit: 1024,
   detachedScreens: 0,
+  /** CPU only, against the bare page: the first task after the mount, and the main thread's time until idle. */
+  live: 1.3,
+  busyUntilIdle: 1.3,
 } as const
 
 type Target = Flavour | 'bare' | `static ${Flavour}`
@@ -70,7 +75,7 @@ const GROUPS = {
   open: 'screen openings, settled and early taps, beside the bare page opening a copy',
   memory: 'heap kept per screen visit and detached screens, round after round',
   uploads: 'a camera photo picked in the goods editor: prepared and uploaded, beside the raw photo',
-  live: 'when the app comes alive (the end of the mount) and the main thread busy until idle, beside the bare page (printed)',
+  live: 'when the app comes alive (the first task after the mount) and the main thread busy until idle, beside the bare page',
   loader:
     'the code loader beside a plain import() of the same files, and on a no-cache host (its own server on --port + 1)',
   pictures: 'memory peak and main-thread blocking of pictures prepared in the goods editor',
@@ -378,7 +383,7 @@ function retainedPerVisit(run: MemoryRun, pick = (heap: MemoryRun['checkpoints']
 
 const timeOf = (r: { timeMs: number }) => r.timeMs
 
-function summarise({ firstScreen, openings, memory, uploads, loader, pictures }: Measured) {
+function summarise({ firstScreen, openings, memory, uploads, loader, pictures, live }: Measured) {
   const budgets: Budget[] = uploads
     ? uploadBudgets(uploads)
     : uploads === null
@@ -452,7 +457,7 @@ function summarise({ firstScreen, openings, memory, uploads, loader, pictures }:
           opening.runs.map(wait),
           opening.baseline.map(wait),
           'bare copy',
-          BUDGETS.opening,
+          opening.way.early ? BUDGETS.earlyOpening : BUDGETS.opening,
           'ms',
         ),
       )
@@ -468,6 +473,26 @@ function summarise({ firstScreen, openings, memory, uploads, loader, pictures }:
       }
     }
     budgets.push(placeholders(false), placeholders(true))
+  }
+  if (live) {
+    for (const flavour of FLAVOURS) {
+      const figures = [
+        ['app live, CPU only', (run: LiveRun) => run.liveMs, BUDGETS.live],
+        ['main thread busy until idle, CPU only', (run: LiveRun) => run.busyMs, BUDGETS.busyUntilIdle],
+      ] as const
+      for (const [figure, pick, limit] of figures) {
+        budgets.push(
+          pairedBudget(
+            `${figure}, ${flavour}`,
+            live[flavour]!.map((run) => run && pick(run)),
+            live.bare!.map((run) => run && pick(run)),
+            'bare',
+            limit,
+            'ms',
+          ),
+        )
+      }
+    }
   }
   if (memory) {
     for (const flavour of FLAVOURS) {
