@@ -56,7 +56,7 @@ describe("the lazily loaded code's file list", () => {
     const { html, file } = splitCodeFiles(page({ modules }), (module) => module === 'src/a.vue', files)
     expect(html).toBe(
       `<body><script type="application/json" id="lazy-code-files" data-all="./${file.fileName}">` +
-        `{"modules":{"src/a.vue":["assets/a.js"]},"integrity":{}}</script></body>`,
+        `{"modules":{"src/a.vue":["assets/a.js"]}}</script></body>`,
     )
     expect(JSON.parse(file.source)).toEqual({
       modules,

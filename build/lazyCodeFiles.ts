@@ -87,7 +87,7 @@ export function splitCodeFiles(
   const source = JSON.stringify(all)
   const fileName = `assets/code-files-${createHash('sha256').update(source).digest('base64url').slice(0, 6)}.json`
   const kept = Object.fromEntries(Object.entries(modules).filter(([module]) => inPage(module)))
-  const page: CodeFiles = { modules: kept, integrity: {} }
+  const page: CodeFiles = { modules: kept }
   const element = `${found[1]} ${ALL_CODE_FILES_ATTRIBUTE}="./${fileName}">${JSON.stringify(page)}</script>`
   return { html: html.replace(found[0], () => element), file: { fileName, source } }
 }
