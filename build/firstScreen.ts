@@ -1,37 +1,6 @@
-// Build steps for the first screen of a flavour: its page goes into the app's entry (the
-// `virtual:first-screen` import), and the code files are marked for eager compiling.
-import type { Plugin } from 'vite'
+// The first screen of a flavour goes into the app's entry: vite.config.ts points the
+// `virtual:first-screen` import at this page, and the list of lazily loaded code leaves it out.
 import { ENTRY_PAGE, type Flavour } from '../src/app/flavours.ts'
 
 /** The flavour's first page, as a module id from the project root ("/src/pages/my/…"). */
 export const firstScreenFile = (flavour: Flavour) => `/src/pages/my/${ENTRY_PAGE[flavour]}.vue`
-
-/**
- * Marks the code files for Chromium's compile hints: it then compiles every function in a
- * file at once, as the file arrives, instead of skimming it first and compiling each
- * function again when it is first called. The entry (with the first screen) nearly all
- * runs before the first screen is live; a page fetched ahead is compiled while the
- * browser is idle, not on the tap that opens it. Other browsers read it as a comment.
- */
-export function compileEagerly(): Plugin {
-  return {
-    name: 'compile-eagerly',
-    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
-    generateBundle: {
-      // After minifying, which would drop the comment.
-      order: 'post',
-      handler(_options, bundle) {
-        for (const file of Object.values(bundle)) {
-          if (file.type !== 'chunk') continue
-          file.code = `//# allFunctionsCalledOnLoad\n${file.code}`
-          // A source map (vite build --sourcemap) starts one line later too.
-          const map = bundle[`${file.fileName}.map`]
-          if (map?.type === 'asset' && typeof map.source === 'string') {
-            const parsed = JSON.parse(map.source) as { mappings: string }
-            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` })
-          }
-        }
-      },
-    },
-  }
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Plugin, Rolldown } from 'vite'
-import { compileEagerly } from './firstScreen'
+import { compileEagerly } from './compileHints'
 import { asset, bundleOf, chunk } from './bundleFixture'
 
 function hook<T extends keyof Plugin>(plugin: Plugin, name: T) {
