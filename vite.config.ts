@@ -108,8 +108,9 @@ export default defineConfig(({ command, mode }) => {
       emptyOutDir: true,
       // No module preloading of lazily loaded code: a failed <link rel="modulepreload">
       // stays in an old engine's module map, and the module could never load after it.
-      // The app's code loader fetches those files itself (src/platform/lazyImport.ts);
-      // the kit's style sheets still come through Vite's loader, from the cache then.
+      // The app's code loader fetches those files itself (src/platform/lazyImport.ts),
+      // and preloads a module's scripts only once they are in the cache, checked; the
+      // kit's style sheets still come through Vite's loader, from the cache then.
       modulePreload: false,
       target: ENGINE_TARGETS,
       cssTarget: ENGINE_TARGETS,

@@ -5,8 +5,8 @@ import type { Plugin } from 'vite'
  * Marks the code files for Chromium's compile hints: it then compiles every function in a
  * file at once, as the file arrives, instead of skimming it first and compiling each
  * function again when it is first called. The entry (with the first screen) nearly all
- * runs before the first screen is live; a page fetched ahead is compiled while the
- * browser is idle, not on the tap that opens it. Other browsers read it as a comment.
+ * runs before the first screen is live, and a page nearly all runs on the tap that opens
+ * it. Other browsers read it as a comment.
  */
 export function compileEagerly(): Plugin {
   return {

@@ -2,6 +2,7 @@
 // placeholders' navigation bar.
 import type { Route } from '@playwright/test'
 import { test, expect, open } from './support.ts'
+import { startFaultyHost } from './faultyHost.ts'
 
 const chunk = (page: string) => new RegExp(`assets/${page}-[\\w-]{6}\\.js$`)
 
@@ -56,25 +57,29 @@ test('a screen download that stalls: the error placeholder at 60 s, then "重新
 
 test('each file of lazily loaded code comes over the network once, the import taking it from the cache', async ({
   page,
+  baseURL,
 }) => {
-  const client = await page.context().newCDPSession(page)
-  await client.send('Network.enable')
-  const fromNetwork = new Map<string, number>()
-  client.on('Network.responseReceived', ({ response }) => {
-    const fromCache = response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker
-    if (!/\/assets\//.test(response.url) || fromCache) return
-    fromNetwork.set(response.url, (fromNetwork.get(response.url) ?? 0) + 1)
-  })
-  await open(page, 'console', '/')
-  await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
-  for (const row of ['订单管理', '我的商品', '历史订单']) {
-    await page.getByText(row, { exact: true }).click()
-    await expect(page.getByRole('heading', { level: 1, name: row })).toBeVisible()
-    await page.getByRole('button', { name: '返回' }).click()
+  // A host in front sees what reaches the network, from the page and from its fetch-ahead
+  // worker alike; what the cache serves never gets there.
+  const host = await startFaultyHost(baseURL!)
+  try {
+    await page.goto(`${host.origin}/console/index.html#/`)
     await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+    for (const row of ['订单管理', '我的商品', '历史订单']) {
+      await page.getByText(row, { exact: true }).click()
+      await expect(page.getByRole('heading', { level: 1, name: row })).toBeVisible()
+      await page.getByRole('button', { name: '返回' }).click()
+      await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+    }
+    const fromNetwork = new Map<string, number>()
+    for (const { path } of host.asked().filter((ask) => ask.path.includes('/assets/'))) {
+      fromNetwork.set(path, (fromNetwork.get(path) ?? 0) + 1)
+    }
+    expect(fromNetwork.size).toBeGreaterThan(4)
+    expect([...fromNetwork].filter(([, count]) => count > 1)).toEqual([])
+  } finally {
+    await host.close()
   }
-  expect(fromNetwork.size).toBeGreaterThan(4)
-  expect([...fromNetwork].filter(([, count]) => count > 1)).toEqual([])
 })
 
 test('"重新加载" loads a withheld page in place: the editor beneath keeps its text, no reload', async ({ page }) => {

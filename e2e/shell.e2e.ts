@@ -24,16 +24,20 @@ test.describe('entry routes of both flavours', () => {
 })
 
 test('the first screen loads no page chunk but those it links to', async ({ page }) => {
+  // Imported or fetched ahead (the fetch-ahead worker's requests are the page's too).
   const scripts: string[] = []
   page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname.split('/').pop()!)
+    const name = new URL(request.url()).pathname.split('/').pop()!
+    if (name.endsWith('.js')) scripts.push(name)
   })
   await open(page, 'onboarding', '/')
   await expect(page.getByRole('heading', { level: 1, name: '申请成为商家' })).toBeVisible()
   await page.waitForLoadState('networkidle')
   const pages =
     /^(applyIndex|shop-info|administration|order|add-shop|ItemCategory|my-|undercarriage|synopsis|add-category)/
-  const pageChunks = scripts.filter((name) => pages.test(name)).map((name) => name.replace(/-[\w-]{6}\.js$/, ''))
+  const pageChunks = [
+    ...new Set(scripts.filter((name) => pages.test(name)).map((name) => name.replace(/-[\w-]{6}\.js$/, ''))),
+  ]
   // The entry holds the first screen; the type cards open the application form, whose
   // code is fetched ahead when idle.
   expect(pageChunks.sort()).toEqual(['shop-info'])

@@ -27,11 +27,10 @@ for (const { build, title, own, linked } of CASES) {
     page,
   }) => {
     await page.addInitScript({ content: MOUNT_PROBE })
-    const client = await page.context().newCDPSession(page)
-    await client.send('Network.enable')
-    // Every request the page makes, in order (from the cache too), with the mount among them.
+    // Every request the page and its fetch-ahead worker make, in order (from the cache
+    // too), with the mount among them.
     const events: string[] = []
-    client.on('Network.requestWillBeSent', ({ request }) => events.push(new URL(request.url).pathname))
+    page.on('request', (request) => events.push(new URL(request.url()).pathname))
     page.on('console', (message) => {
       if (message.text() === 'mounted') events.push('mounted')
     })

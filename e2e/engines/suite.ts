@@ -337,6 +337,27 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
       await heading('实体商户')
     })
 
+    run('a screen fetched ahead opens on the tap with the network gone', async () => {
+      await open('onboarding', '/')
+      await heading('申请成为商家')
+      // The fetch-ahead has asked for each of the form's files.
+      const files = await engine.evaluate<string[]>(
+        `JSON.parse(document.getElementById('lazy-code-files').textContent).modules['pages/my/shop-info']`,
+      )
+      const names = files.map((file) => file.slice(file.lastIndexOf('/') + 1))
+      await pollFor(
+        async () => {
+          const requested = await asked(/\/onboarding\/assets\//)
+          return names.every((name) => requested.some((path) => path.endsWith(name)))
+        },
+        { what: `${id}: the form's files fetched ahead` },
+      )
+      await fault('fail', '/onboarding/assets/')
+      await engine.tap({ css: '.type-card', hasText: '实体商户' })
+      await heading('实体商户')
+      await lift()
+    })
+
     run(
       'a request layer whose download failed loads for the next backend call',
       async () => {

@@ -113,7 +113,7 @@ function fetchAhead(): void {
     decodePicturesFetchedAhead()
     fetchCodeFilesAhead()
     lazyModule(() => import('../platform/ui'))
-      .load()
+      .fetchAhead()
       .catch(() => undefined) // the first toast asks again
   })
 }

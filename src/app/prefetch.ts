@@ -1,7 +1,8 @@
 // Fetching the pages a screen links to while the merchant looks at it: once a screen is
 // shown and the browser is idle, the code of the screens its taps open (its entry's
-// `opens` in the PageTable) is loaded, so that a tap opens them without waiting for the
-// network (and without the loading placeholder).
+// `opens` in the PageTable) is fetched into the cache, off the main thread, so that a tap
+// opens them without waiting for the network (and without the loading placeholder); the
+// tap runs the code, so fetching ahead keeps the screen on view idle.
 import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { PageEntry, PageMeta } from './pages'
 import type { LazyCode } from '../common/lazyCode'
@@ -42,7 +43,7 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
     started.add(page)
     codes
       .get(page)!
-      .load()
+      .fetchAhead()
       .catch(() => {
         // A failed prefetch is only a missed head start: nothing of it is kept, so
         // opening the screen asks for its code again.

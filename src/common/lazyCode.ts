@@ -9,6 +9,7 @@ import { defineComponent, h, shallowRef, type Component } from 'vue'
 export interface ComponentModule {
   readonly loaded: { default: Component } | undefined
   load(): Promise<{ default: Component }>
+  fetchAhead(): Promise<void>
 }
 
 export interface LazyCode {
@@ -16,6 +17,8 @@ export interface LazyCode {
   readonly resolved: Component | undefined
   /** Fetches the code, or answers with the component already in. */
   load(): Promise<Component>
+  /** Fetches the code ahead without running it: the first `load()` then runs it from the cache. */
+  fetchAhead(): Promise<void>
 }
 
 export function lazyCode(module: ComponentModule): LazyCode {
@@ -24,12 +27,13 @@ export function lazyCode(module: ComponentModule): LazyCode {
       return module.loaded?.default
     },
     load: () => module.load().then((loaded) => loaded.default),
+    fetchAhead: () => module.fetchAhead(),
   }
 }
 
 /** The code of a component the importing module already holds: nothing to fetch. */
 export function codeAtHand(component: Component): LazyCode {
-  return { resolved: component, load: () => Promise.resolve(component) }
+  return { resolved: component, load: () => Promise.resolve(component), fetchAhead: () => Promise.resolve() }
 }
 
 /**

@@ -13,7 +13,10 @@ const FILES = {
  * truncated or changed file): the engine fails such a fetch as it fails a network error;
  * for the list (which has no hash), a body cut short.
  */
-type Answer = 'ok' | 'offline' | 'not found' | 'stall' | 'hang' | 'html' | 'altered'
+type Answer = 'ok' | 'offline' | 'not found' | 'stall' | 'hang' | 'html' | 'altered' | 'no-cache'
+
+/** The hashed files' lifetime, as the build's host serves them; 'no-cache' is a host that has each use revalidated. */
+const YEAR = 'public, max-age=31536000, immutable'
 
 const TYPES: Record<string, string> = { js: 'text/javascript', css: 'text/css', json: 'application/json' }
 
@@ -40,9 +43,8 @@ function scriptedFetch(answers: Answer[], listAnswers: Answer[]) {
     }
     const body = list ? JSON.stringify(FILES) : '/* code */'
     const type = TYPES[url.slice(url.lastIndexOf('.') + 1)]!
-    return Promise.resolve(
-      new Response(body, { status: answer === 'not found' ? 404 : 200, headers: { 'Content-Type': type } }),
-    )
+    const headers = { 'Content-Type': type, 'Cache-Control': answer === 'no-cache' ? 'no-cache' : YEAR }
+    return Promise.resolve(new Response(body, { status: answer === 'not found' ? 404 : 200, headers }))
   })
 }
 
@@ -169,6 +171,20 @@ describe('lazily loaded code', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
+  it('has the engine read the module’s scripts at once, once they are in: one module preload each', async () => {
+    const { order, load } = await loader(FILES)
+    const preloaded = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
+        link.href.slice(link.href.lastIndexOf('/') + 1),
+      )
+    load.mockImplementationOnce(async () => {
+      expect(preloaded()).toEqual(['order-a.js', 'search-b.js'])
+      return { default: 'order page' }
+    })
+    await order.load()
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
   it.each(DOWNLOAD_FAULTS)(
     'never imports a module whose download %s; the next try asks the network again',
     async (_case, answer) => {
@@ -186,6 +202,50 @@ describe('lazily loaded code', () => {
       expect(load).toHaveBeenCalledTimes(1)
     },
   )
+
+  describe('fetched ahead', () => {
+    const CHROMIUM = 'Mozilla/5.0 (Linux; Android 9) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/66.0.3359.158 Mobile'
+    const WEBKIT =
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 12_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile'
+    let userAgent = CHROMIUM
+    beforeEach(() => {
+      userAgent = CHROMIUM
+      vi.spyOn(navigator, 'userAgent', 'get').mockImplementation(() => userAgent)
+    })
+    afterEach(() => vi.restoreAllMocks())
+
+    it('fetches every file checked without running the module; the first load imports it, asking no more', async () => {
+      const { order, load, requested, initsOf } = await loader(FILES)
+      await order.fetchAhead()
+      expect(load).not.toHaveBeenCalled()
+      expect(requested()).toEqual(['order-a.js', 'search-b.js', 'order-a.css'])
+      expect(initsOf('order-a.js')[0]!.integrity).toBe('sha256-order')
+      await expect(order.load()).resolves.toEqual({ default: 'order page' })
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(requested()).toHaveLength(3)
+    })
+
+    it.each(DOWNLOAD_FAULTS)('a download that %s is asked of the network again by the tap', async (_case, answer) => {
+      const { order, load, cacheModes } = await loader(FILES, persisting(answer))
+      const ahead = expect(order.fetchAhead()).rejects.toThrow()
+      await vi.advanceTimersByTimeAsync(PAGE_ERROR_TIMEOUT_MS)
+      await ahead
+      expect(load).not.toHaveBeenCalled()
+      await expect(order.load()).resolves.toEqual({ default: 'order page' })
+      expect(cacheModes().pop()).toBe('reload')
+    })
+
+    it.each([
+      ['in WebKit, whose module loader asks the network again for a file a fetch put in the cache', WEBKIT, 'ok'],
+      ['from a host that has every use of a file revalidated', CHROMIUM, 'no-cache'],
+    ] as const)('imports the module too %s, so the tap does not wait on the network', async (_case, engine, answer) => {
+      userAgent = engine
+      const { order, load } = await loader(FILES, [answer])
+      await order.fetchAhead()
+      expect(load).toHaveBeenCalledTimes(1)
+      expect(order.loaded).toEqual({ default: 'order page' })
+    })
+  })
 
   it('imports straight away where the page lists no files (the dev server)', async () => {
     const { importFetched, load, requested } = await loader(null)

@@ -13,12 +13,20 @@
 // request: never imported, and asked for again from the network on the next try.
 import { PAGE_ERROR_TIMEOUT_MS, startDeadline } from '../common/deadline'
 import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
+import { fetchWhole, type ListedFile } from './checkedFetch'
+import { fetchOffThread, importTakesFetchedFiles } from './fetchOffThread'
 
 export interface LazyModule<T> {
   /** The module once it is in; undefined before. */
   readonly loaded: T | undefined
   /** Fetches and imports the module, or answers with it once it is in. */
   load(): Promise<T>
+  /**
+   * Fetches the module's files ahead, checked, off the main thread, without running them:
+   * the first `load()` then imports them from the cache. Where the page lists no files
+   * (the dev server, a test), it imports the module.
+   */
+  fetchAhead(): Promise<void>
 }
 
 interface ModuleState {
@@ -38,41 +46,83 @@ const modules: Record<string, ModuleState> = {}
 export function lazyModule<T>(load: () => Promise<T>, id?: string): LazyModule<T> {
   if (!id) throw new Error('lazyModule: no id') // build/lazyCodeFiles.ts adds it
   const state = (modules[id] ||= {})
+  const loadOnce = (): Promise<T> => {
+    if (state.in) return Promise.resolve(state.value as T)
+    return (state.underWay ||= importVerified(id, load).then(
+      (value) => {
+        state.in = true
+        state.value = value
+        state.underWay = undefined
+        return value
+      },
+      (error: unknown) => {
+        state.underWay = undefined
+        throw error
+      },
+    )) as Promise<T>
+  }
+  const imported = () => loadOnce().then(() => undefined)
   return {
     get loaded() {
       return state.value as T | undefined
     },
-    load() {
-      if (state.in) return Promise.resolve(state.value as T)
-      return (state.underWay ||= importVerified(id, load).then(
-        (value) => {
-          state.in = true
-          state.value = value
-          state.underWay = undefined
-          return value
-        },
-        (error: unknown) => {
-          state.underWay = undefined
-          throw error
-        },
-      )) as Promise<T>
+    load: loadOnce,
+    fetchAhead() {
+      const element = codeFilesElement()
+      if (state.in || state.underWay || !element || !importTakesFetchedFiles()) return imported()
+      return filesOf(element, id)
+        .then((files) =>
+          withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal, fetchOffThread)))),
+        )
+        .then(() => {
+          // A host that has every file revalidated would make the tap wait on it, once per
+          // level of the module's imports: the module is imported now instead.
+          if (hostRevalidates) return imported()
+        })
     },
   }
 }
 
+const codeFilesElement = () => (typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ELEMENT))
+
 function importVerified<T>(id: string, load: () => Promise<T>): Promise<T> {
-  const element = typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ELEMENT)
+  const element = codeFilesElement()
   if (!element) return load() // no list: the dev server, a test, the build's own prerender
   return filesOf(element, id)
-    .then((files) => withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal)))))
-    .then(() =>
-      load().catch((error: unknown) => {
+    .then((files) =>
+      withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal)))).then(() => files),
+    )
+    .then((files) => {
+      startScripts(files)
+      return load().catch((error: unknown) => {
         // Every file arrived whole and checked: a fault of the code, not of the network.
         console.error(`${id} arrived whole but failed to run`, error)
         throw error
-      }),
-    )
+      })
+    })
 }
+
+/** Scripts whose module-preload link is in the page (each is kept in the engine's module map). */
+const scriptsStarted = new Set<string>()
+
+/**
+ * Has the engine read all of a module's scripts from the cache at once, now that they are
+ * in and checked: the import alone would read its chunk, then the chunks it imports, one
+ * level after the other (a screen fetched ahead is imported only on the tap). Engines
+ * without module preloading import as before.
+ */
+function startScripts(files: ListedFile[]): void {
+  for (const { url } of files) {
+    if (!url.endsWith('.js') || scriptsStarted.has(url)) continue
+    scriptsStarted.add(url)
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    link.href = url
+    document.head.appendChild(link)
+  }
+}
+
+const readList: Attempt = (file, signal, again) => fetchWhole(file, signal, again, (response) => response.json())
 
 let pageList: CodeFiles | undefined
 let wholeList: Promise<CodeFiles> | undefined
@@ -87,17 +137,11 @@ let wholeListIn: CodeFiles | undefined
 function fetchWholeList(element: Element): Promise<CodeFiles> {
   const file = { url: new URL(element.getAttribute(ALL_CODE_FILES_ATTRIBUTE)!, document.baseURI).href, integrity: '' }
   return (wholeList ||= withinDeadline(async (signal) => {
-    return (wholeListIn = (await fetchChecked(file, signal, (response) => response.json())) as CodeFiles)
+    return (wholeListIn = (await fetchChecked(file, signal, readList)) as CodeFiles)
   }).catch((error: unknown) => {
     wholeList = undefined
     throw error
   }))
-}
-
-interface ListedFile {
-  url: string
-  /** The hash the fetch checks; empty where the list has none (the type is checked then). */
-  integrity: string
 }
 
 /**
@@ -124,20 +168,20 @@ export function fetchCodeFilesAhead(): void {
   }
 }
 
-/** The type a file must come as, by its extension; anything else (an HTML page, most often) is not the file. */
-const TYPES: Record<string, RegExp> = { js: /script/i, css: /css/i, json: /json/i }
-
 /**
  * Files whose last download failed: the next one goes to the network (`reload`), past
  * whatever the HTTP cache holds for the address (the entry a stalled download still holds).
  */
 const refetch = new Set<string>()
 
+/** Whether a file came without a lifetime of its own: the host has the cache ask it again on every import. */
+let hostRevalidates = false
+
 /** Files in (whole and checked) and under way: two modules that share a file fetch it once. */
 const filesIn = new Set<string>()
 const filesUnderWay: Record<string, Promise<unknown> | undefined> = {}
 
-function fetchOnce(file: ListedFile, signal: AbortSignal): Promise<unknown> {
+function fetchOnce(file: ListedFile, signal: AbortSignal, attempt: Attempt = fetchWhole): Promise<unknown> {
   const { url } = file
   if (filesIn.has(url)) return Promise.resolve()
   const pending = filesUnderWay[url]
@@ -145,8 +189,9 @@ function fetchOnce(file: ListedFile, signal: AbortSignal): Promise<unknown> {
   const forget = () => {
     if (filesUnderWay[url] === fetching) filesUnderWay[url] = undefined
   }
-  const fetching = (filesUnderWay[url] = fetchChecked(file, signal).then(() => {
+  const fetching = (filesUnderWay[url] = fetchChecked(file, signal, attempt).then((fresh) => {
     filesIn.add(url)
+    if (fresh === false) hostRevalidates = true
     forget()
   }))
   fetching.catch(forget)
@@ -155,40 +200,29 @@ function fetchOnce(file: ListedFile, signal: AbortSignal): Promise<unknown> {
   return fetching
 }
 
+/** One download of a file, whole and checked (see fetchWhole): here, or in the fetch-ahead worker. */
+type Attempt = (file: ListedFile, signal: AbortSignal, again: boolean) => Promise<unknown>
+
 /**
- * One file, read to the end (only a whole response is kept in the cache) and checked: by
- * its integrity hash where the list has one (the fetch then fails on any other body), and
- * by its type. A body refused from the cache (kept there from an earlier visit under the
- * year-long lifetime) is asked for from the network at once. The module loader's own
- * request is same-origin with the same credentials: the response stored here is the one
- * it is served.
+ * One file, whole and checked. A body refused from the cache (kept there from an earlier
+ * visit under the year-long lifetime) is asked for from the network at once.
  */
 async function fetchChecked(
   file: ListedFile,
   signal: AbortSignal,
-  read: (response: Response) => Promise<unknown> = (response) => response.arrayBuffer(),
+  attempt: Attempt,
   again = refetch.has(file.url),
 ): Promise<unknown> {
-  const { url, integrity } = file
   // Marked before it starts: a body read that never ends once aborted (Chromium 66) ends
   // nothing here either.
-  refetch.add(url)
+  refetch.add(file.url)
   try {
-    const response = await fetch(url, {
-      signal,
-      integrity,
-      credentials: 'same-origin',
-      cache: again ? 'reload' : 'default',
-    })
-    const type = response.headers.get('Content-Type') || ''
-    const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
-    if (!response.ok || (expected && !expected.test(type))) throw new Error(`${url}: ${response.status} ${type}`)
-    const body = await read(response)
-    refetch.delete(url)
+    const body = await attempt(file, signal, again)
+    refetch.delete(file.url)
     return body
   } catch (error) {
     if (again || signal.aborted) throw error
-    return fetchChecked(file, signal, read, true)
+    return fetchChecked(file, signal, attempt, true)
   }
 }
 
