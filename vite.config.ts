@@ -6,6 +6,7 @@ import { localBackendPlugin } from './dev-server/backend.ts'
 import { devServerBanner } from './dev-server/banner.ts'
 import { stopWith } from './dev-server/stop.ts'
 import { compileEagerly } from './build/compileHints.ts'
+import { earlyScript } from './build/earlyScript.ts'
 import { firstScreenFile } from './build/firstScreen.ts'
 import { prerenderFirstScreen } from './build/prerender.ts'
 import { ENGINE_TARGETS } from './build/engines.ts'
@@ -56,6 +57,7 @@ export default defineConfig(({ command, mode }) => {
     vuePlugin,
     kitStyles(),
     compileEagerly(),
+    earlyScript(),
     prerenderFirstScreen(flavour),
     ...lazyCodeFiles({ heldByEntry: firstScreenFile(flavour) }),
   ]

@@ -11,7 +11,7 @@ import { localDeploymentEnv } from '../dev-server/local-settings'
 import { FLAVOURS, type Flavour } from '../src/app/flavours'
 import { CHUNK_GROUPS } from './chunkGroups'
 import { AHEAD_COMMENT } from './prerender'
-import type { CodeFiles } from '../src/common/codeFiles'
+import { FETCH_AHEAD_MODULE, type CodeFiles } from '../src/common/codeFiles'
 
 type Output = (Rolldown.OutputChunk | Rolldown.OutputAsset)[]
 const builds = {} as Record<Flavour, Output>
@@ -73,28 +73,43 @@ describe('the index page of each flavour', () => {
       expect([...new Set(links(mount))].sort()).toEqual([...expected].sort())
     },
   )
+
+  it.each(FLAVOURS)('of %s loads the early script async, a classic script of the build', (flavour) => {
+    const tags = [...indexPages[flavour].matchAll(/<script async src="\.\/(assets\/early-code-[\w-]{6}\.js)">/g)]
+    expect(tags).toHaveLength(1)
+    const script = builds[flavour].find((file) => file.fileName === tags[0]![1])
+    expect(script?.type).toBe('asset')
+    const source = String((script as Rolldown.OutputAsset).source)
+    expect(source).toMatch(/^\(function\(\)\{/)
+    expect(source).not.toMatch(/\bimport\b|\bexport\b/)
+  })
 })
 
 describe('the lists of lazily loaded code', () => {
   it.each([
     { flavour: 'onboarding' as const, own: 'applyIndex', pages: ['shop-info'] },
     { flavour: 'console' as const, own: 'administration', pages: ['my-add-shop', 'my-shop', 'order', 'order-manage'] },
-  ])('the $flavour page lists the screens its links open; its file lists them all', ({ flavour, own, pages }) => {
-    const found = /id="lazy-code-files" data-all="\.\/([^"]+)"[^>]*>([^<]*)</.exec(indexPages[flavour])
-    expect(found, 'no list of lazily loaded code in the index page').not.toBeNull()
-    const inPage = (JSON.parse(found![2]!) as CodeFiles).modules
-    const all = (JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as CodeFiles).modules
-    expect(Object.keys(inPage).sort()).toEqual(pages.map((page) => `pages/my/${page}`).sort())
-    // The page leaves out its own screen's inlined style sheets; the rest is as in the file.
-    for (const [module, files] of Object.entries(inPage)) expect(all[module]).toEqual(expect.arrayContaining(files))
-    expect(Object.keys(all)).toEqual(
-      expect.arrayContaining(['request/http', 'pages/my/add-shop', 'weixin-js-sdk/index']),
-    )
-    // Its own screen is in the entry, fetched with it: no list names it.
-    expect(all[`pages/my/${own}`]).toBeUndefined()
-    const entry = builds[flavour].find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry)
-    expect(entry?.moduleIds.some((id) => id.endsWith(`/src/pages/my/${own}.vue`))).toBe(true)
-  })
+  ])(
+    'the $flavour page lists the screens its links open and the fetch-ahead; its file lists them all',
+    ({ flavour, own, pages }) => {
+      const found = /id="lazy-code-files" data-all="\.\/([^"]+)"[^>]*>([^<]*)</.exec(indexPages[flavour])
+      expect(found, 'no list of lazily loaded code in the index page').not.toBeNull()
+      const inPage = (JSON.parse(found![2]!) as CodeFiles).modules
+      const all = (JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as CodeFiles).modules
+      expect(Object.keys(inPage).sort()).toEqual(
+        [...pages.map((page) => `pages/my/${page}`), FETCH_AHEAD_MODULE].sort(),
+      )
+      // The page leaves out its own screen's inlined style sheets; the rest is as in the file.
+      for (const [module, files] of Object.entries(inPage)) expect(all[module]).toEqual(expect.arrayContaining(files))
+      expect(Object.keys(all)).toEqual(
+        expect.arrayContaining(['request/http', 'pages/my/add-shop', 'weixin-js-sdk/index']),
+      )
+      // Its own screen is in the entry, fetched with it: no list names it.
+      expect(all[`pages/my/${own}`]).toBeUndefined()
+      const entry = builds[flavour].find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry)
+      expect(entry?.moduleIds.some((id) => id.endsWith(`/src/pages/my/${own}.vue`))).toBe(true)
+    },
+  )
 
   it.each(['order', 'my-shop'])('lists for %s the group its components import, two levels down', (page) => {
     const found = /id="lazy-code-files" data-all="\.\/([^"]+)"/.exec(indexPages.console)

@@ -46,10 +46,9 @@ for (const screen of FIRST_SCREENS) {
   test.describe(`${screen.build} first screen`, () => {
     test('is written in the index page', async ({ request }) => {
       const html = await (await request.get(`/${screen.build}/index.html`)).text()
-      // The mount is followed by the list of the lazily loaded code's files and the links
-      // that fetch ahead for the screens it opens.
-      const mount =
-        /<div id="app">([\s\S]*?)<\/div>\s*(?:<script type="application\/json"|<\/body>)/.exec(html)?.[1] ?? ''
+      // The mount is followed by the early script, the list of the lazily loaded code's
+      // files and that of the pictures fetched ahead for the screens it opens.
+      const mount = /<div id="app">([\s\S]*?)<\/div>\s*(?:<script\b|<\/body>)/.exec(html)?.[1] ?? ''
       expect(mount).toContain(`<h1 class="nav-bar__heading"`)
       for (const text of [screen.title, ...screen.texts]) expect(mount).toContain(text)
       // Its styles come with it; no script is written into the page (the list is data).

@@ -1,5 +1,5 @@
 // What the page asks for before the app is live: only what the first screen needs (the
-// page and the entry, which holds the first screen's code). The linked screens' code, their
+// page and the entry, which holds the first screen's code) and the early script. The linked screens' code, their
 // pictures, the list of the other screens' files and the toasts are asked for after the
 // mount, each once.
 import { test, expect, holdBack, open, watchPlaceholders } from './support.ts'
@@ -43,7 +43,9 @@ for (const { build, title, own, linked } of CASES) {
     const mounted = events.indexOf('mounted')
     expect(mounted).toBeGreaterThan(0)
     const before = events.slice(0, mounted)
-    expect(before.filter((path) => !path.endsWith('/index.html') && !own.test(path))).toEqual([])
+    // The early script (a link tapped before the app runs) is the one file besides.
+    const early = /\/early-code-[\w-]{6}\.js$/
+    expect(before.filter((path) => !path.endsWith('/index.html') && !own.test(path) && !early.test(path))).toEqual([])
     const after = events.slice(mounted + 1)
     expect(after.some((path) => /\/code-files-[\w-]{6}\.json$/.test(path))).toBe(true)
     // A code file is asked for at most twice: the loader's checked fetch, then the import
@@ -87,4 +89,23 @@ test('a screen opened before the app is live gets the placeholder’s wait befor
   order.release()
   await expect(page.getByRole('heading', { level: 1, name: '订单管理' })).toBeVisible()
   expect(await placeholdersAdded()).toBe(0)
+})
+
+test('a link tapped before the entry has run has its screen’s files asked for beside it, each once', async ({
+  page,
+}) => {
+  const requests: string[] = []
+  page.on('request', (request) => requests.push(new URL(request.url()).pathname))
+  const entry = await holdBack(page, /\/assets\/index-[\w-]{6}\.js$/)
+  // The prerendered first screen is up; the app has not run (its entry is held back).
+  await page.goto('/console/index.html#/', { waitUntil: 'commit' })
+  await entry.asked
+  await page.getByText('历史订单', { exact: true }).click()
+  const orderCode = /\/assets\/order-[\w-]{6}\.js$/
+  await expect.poll(() => requests.filter((path) => orderCode.test(path)).length).toBe(1)
+  entry.release()
+  await expect(page.getByRole('heading', { level: 1, name: '历史订单' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  // The early script's download is the loader's: one request, then the import from the cache.
+  expect(requests.filter((path) => orderCode.test(path)).length).toBeLessThanOrEqual(2)
 })

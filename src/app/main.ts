@@ -20,10 +20,9 @@ import FIcon from '../components/f-icon.vue'
 import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
 import { PAGE_LOADING_DELAY_MS } from '../common/deadline'
-import { prefetchLinkedPages } from './prefetch'
 import { lazyComponent } from '../common/lazyCode'
 import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
-import { fetchCodeFilesAhead, lazyModule } from '../platform/lazyImport'
+import { fetchCodeFilesAhead, lazyModule, takeEarlyDownloads } from '../platform/lazyImport'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -41,6 +40,8 @@ const router = createRouter({ history, routes: pageRoutes(pages) })
 const routeAtAddress = () => router.resolve(history.location).matched[0]
 // A screen opened by its address, or by a link tapped before the app ran, is asked for
 // now as well: its code then comes in while the app starts, not after the mount.
+// Its files may be on their way already: the early script starts them.
+takeEarlyDownloads()
 const openedAtStart = routeAtAddress()?.meta as Partial<PageMeta> | undefined
 const openedCode = pages
   .find((page) => !page.isEntry && page.pagePath === openedAtStart?.entry?.pagePath)
@@ -109,12 +110,21 @@ function start(): Promise<void> {
  */
 function fetchAhead(): void {
   whenIdle(() => {
-    prefetchLinkedPages(router, pages)
     decodePicturesFetchedAhead()
     fetchCodeFilesAhead()
-    lazyModule(() => import('../platform/ui'))
-      .fetchAhead()
-      .catch(() => undefined) // the first toast asks again
+    // The fetch-ahead's own code (with its worker's side) is not needed before now, so it
+    // is not in the entry; the index page lists its file.
+    lazyModule(() => import('./prefetch'))
+      .load()
+      .then(
+        ({ prefetchLinkedPages }) => {
+          prefetchLinkedPages(router, pages)
+          lazyModule(() => import('../platform/ui'))
+            .fetchAhead()
+            .catch(() => undefined) // the first toast asks again
+        },
+        () => undefined, // only a missed head start: each screen's code comes when it opens
+      )
   })
 }
 

@@ -7,6 +7,8 @@ import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { PageEntry, PageMeta } from './pages'
 import type { LazyCode } from '../common/lazyCode'
 import { whenIdle } from '../platform/idle'
+import { fetchAheadWith } from '../platform/lazyImport'
+import { fetchOffThread } from '../platform/fetchOffThread'
 
 function pageOf(pagePath: string): string {
   return pagePath.slice(pagePath.lastIndexOf('/') + 1)
@@ -17,6 +19,7 @@ function pageOf(pagePath: string): string {
  * (the entry installs this once the first screen is under way).
  */
 export function prefetchLinkedPages(router: Router, table: readonly PageEntry[], idle = whenIdle): void {
+  fetchAheadWith(fetchOffThread)
   const started = new Set<string>()
   const codes = new Map<string, LazyCode>(table.map((entry) => [pageOf(entry.pagePath), entry.code]))
   router.afterEach((to, _from, failure) => {

@@ -17,9 +17,23 @@ export const ALL_CODE_FILES_ATTRIBUTE = 'data-all'
  */
 export const PICTURES_AHEAD_ELEMENT = 'pictures-ahead'
 
+/**
+ * The fetch-ahead's own module (src/app/prefetch.ts, with its worker's side), which the
+ * index page lists beside the screens its first screen opens: fetching ahead does not
+ * wait on the whole list.
+ */
+export const FETCH_AHEAD_MODULE = 'app/prefetch'
+
 export interface CodeFiles {
   /** Each module (its path from the project root) with its files, addresses relative to the index page. */
   modules: Record<string, string[]>
   /** Each listed file's integrity hash, as Subresource Integrity writes it ("sha256-…"). */
   integrity?: Record<string, string>
 }
+
+/**
+ * The page's global through which the early script (src/platform/earlyCode.ts) hands the
+ * code loader the downloads it started before the app ran, by address; null once the
+ * loader has taken them.
+ */
+export const EARLY_CODE_GLOBAL = '__earlyCode'

@@ -32,6 +32,18 @@ export async function fetchWhole(
     credentials: 'same-origin',
     cache: again ? 'reload' : 'default',
   })
+  return checkedBody(response, url, read)
+}
+
+/**
+ * A download started elsewhere (the early script's, before the app ran), checked as
+ * fetchWhole checks its own: by its type, as it had no hash to give.
+ */
+export async function checkedDownload(response: Promise<Response>, url: string): Promise<unknown> {
+  return checkedBody(await response, url, readWhole)
+}
+
+function checkedBody(response: Response, url: string, read: (response: Response) => Promise<unknown>) {
   const type = response.headers.get('Content-Type') || ''
   const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
   if (!response.ok || (expected && !expected.test(type))) throw new Error(`${url}: ${response.status} ${type}`)

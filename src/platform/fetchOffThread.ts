@@ -14,16 +14,6 @@ interface Waiting {
   reject(error: Error): void
 }
 
-/**
- * Whether the engine's module loader takes a file from the HTTP cache that a fetch filled.
- * Chromium's does: a screen fetched ahead imports with no network (Chromium 66 too). The
- * module loader of WebKit asks the network again, so there a file fetched ahead would
- * still cost the tap a download, and fail it offline: there the module is imported ahead.
- */
-export function importTakesFetchedFiles(): boolean {
-  return /Chrome\/\d/.test(navigator.userAgent) // HeadlessChrome too
-}
-
 /** The worker once started; null where none could start, so downloads run on this thread. */
 let worker: Worker | null | undefined
 const waiting = new Map<number, Waiting>()

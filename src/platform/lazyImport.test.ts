@@ -63,12 +63,24 @@ async function loader(files: object | null, answers: Answer[] = [], listAnswers?
   const fetch = scriptedFetch(answers, listAnswers ?? [])
   vi.stubGlobal('fetch', fetch)
   const load = vi.fn(async () => ({ default: 'order page' }))
-  const { lazyModule, fetchCodeFilesAhead } = await import('./lazyImport')
+  const { lazyModule, fetchCodeFilesAhead, takeEarlyDownloads, fetchAheadWith } = await import('./lazyImport')
+  // As the fetch-ahead's own module does once the app is live (its worker's download is this one).
+  const { fetchWhole } = await import('./checkedFetch')
+  fetchAheadWith((file, signal, again) => fetchWhole(file, signal, again))
   const order = lazyModule(load, ORDER)
   const requested = () => fetch.mock.calls.map(([url]) => url.slice(url.lastIndexOf('/') + 1))
   const initsOf = (file: string) => fetch.mock.calls.filter(([url]) => url.endsWith(file)).map(([, init]) => init)
   const cacheModes = () => initsOf('order-a.js').map((init) => init.cache)
-  return { importFetched: () => order.load(), order, fetchCodeFilesAhead, load, requested, initsOf, cacheModes }
+  return {
+    importFetched: () => order.load(),
+    order,
+    fetchCodeFilesAhead,
+    takeEarlyDownloads,
+    load,
+    requested,
+    initsOf,
+    cacheModes,
+  }
 }
 
 /** The ways a download goes wrong on a phone's network. */
@@ -183,6 +195,22 @@ describe('lazily loaded code', () => {
     })
     await order.load()
     expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['takes it over: the file is not asked for again', 'text/javascript', ['search-b.js', 'order-a.css'], []],
+    ['asks the network at once where it is not the file (an HTML page)', 'text/html', undefined, ['reload']],
+  ])('a download the early script started: %s', async (_case, type, requestedAfter, cacheModesAfter) => {
+    const { importFetched, takeEarlyDownloads, load, requested, cacheModes } = await loader(FILES)
+    const url = new URL('assets/order-a.js', document.baseURI).href
+    const early = Promise.resolve(new Response('/* code */', { headers: { 'Content-Type': type } }))
+    ;(window as unknown as Record<string, unknown>).__earlyCode = { [url]: early }
+    takeEarlyDownloads()
+    await expect(importFetched()).resolves.toEqual({ default: 'order page' })
+    expect(load).toHaveBeenCalledTimes(1)
+    if (requestedAfter) expect(requested()).toEqual(requestedAfter)
+    expect(cacheModes()).toEqual(cacheModesAfter)
+    expect((window as unknown as Record<string, unknown>).__earlyCode).toBeNull()
   })
 
   it.each(DOWNLOAD_FAULTS)(

@@ -12,9 +12,8 @@
 // long cache lifetime). A failed, stalled, cut or altered download is then only a failed
 // request: never imported, and asked for again from the network on the next try.
 import { PAGE_ERROR_TIMEOUT_MS, startDeadline } from '../common/deadline'
-import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, type CodeFiles } from '../common/codeFiles'
-import { fetchWhole, type ListedFile } from './checkedFetch'
-import { fetchOffThread, importTakesFetchedFiles } from './fetchOffThread'
+import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, EARLY_CODE_GLOBAL, type CodeFiles } from '../common/codeFiles'
+import { checkedDownload, fetchWhole, type ListedFile } from './checkedFetch'
 
 export interface LazyModule<T> {
   /** The module once it is in; undefined before. */
@@ -69,11 +68,10 @@ export function lazyModule<T>(load: () => Promise<T>, id?: string): LazyModule<T
     load: loadOnce,
     fetchAhead() {
       const element = codeFilesElement()
-      if (state.in || state.underWay || !element || !importTakesFetchedFiles()) return imported()
+      const attempt = offThreadAttempt
+      if (state.in || state.underWay || !element || !attempt || !importTakesFetchedFiles()) return imported()
       return filesOf(element, id)
-        .then((files) =>
-          withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal, fetchOffThread)))),
-        )
+        .then((files) => withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal, attempt)))))
         .then(() => {
           // A host that has every file revalidated would make the tap wait on it, once per
           // level of the module's imports: the module is imported now instead.
@@ -81,6 +79,28 @@ export function lazyModule<T>(load: () => Promise<T>, id?: string): LazyModule<T
         })
     },
   }
+}
+
+/**
+ * Whether the engine's module loader takes a file from the HTTP cache that a fetch filled.
+ * Chromium's does: a screen fetched ahead imports with no network (Chromium 66 too). The
+ * module loader of WebKit asks the network again, so there a file fetched ahead would
+ * still cost the tap a download, and fail it offline: there the module is imported ahead.
+ */
+function importTakesFetchedFiles(): boolean {
+  return /Chrome\/\d/.test(navigator.userAgent) // HeadlessChrome too
+}
+
+/** The download that fetchAhead runs in its worker, once the app has named it (see fetchAheadWith). */
+let offThreadAttempt: Attempt | undefined
+
+/**
+ * Has fetchAhead download through `attempt` (fetchOffThread, in its worker). It is named
+ * by the fetch-ahead's own code, which is not in the entry: until then, modules are
+ * imported ahead.
+ */
+export function fetchAheadWith(attempt: Attempt): void {
+  offThreadAttempt = attempt
 }
 
 const codeFilesElement = () => (typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ELEMENT))
@@ -174,6 +194,19 @@ export function fetchCodeFilesAhead(): void {
  */
 const refetch = new Set<string>()
 
+/** The downloads the early script started before the app ran, by address, until the loader asks for each. */
+let earlyDownloads: Record<string, Promise<Response> | undefined> = {}
+
+/**
+ * Takes over what the early script (src/platform/earlyCode.ts) started: the app calls
+ * this as it starts, and from then on the script starts nothing more.
+ */
+export function takeEarlyDownloads(): void {
+  const page = window as unknown as Record<typeof EARLY_CODE_GLOBAL, typeof earlyDownloads | null | undefined>
+  earlyDownloads = page[EARLY_CODE_GLOBAL] || {}
+  page[EARLY_CODE_GLOBAL] = null
+}
+
 /** Whether a file came without a lifetime of its own: the host has the cache ask it again on every import. */
 let hostRevalidates = false
 
@@ -189,7 +222,13 @@ function fetchOnce(file: ListedFile, signal: AbortSignal, attempt: Attempt = fet
   const forget = () => {
     if (filesUnderWay[url] === fetching) filesUnderWay[url] = undefined
   }
-  const fetching = (filesUnderWay[url] = fetchChecked(file, signal, attempt).then((fresh) => {
+  const early = earlyDownloads[url]
+  delete earlyDownloads[url]
+  // The early script's download stands for the first attempt; a retry goes to the network.
+  const first: Attempt = early
+    ? (file_, signal_, again) => (again ? attempt(file_, signal_, again) : checkedDownload(early, url))
+    : attempt
+  const fetching = (filesUnderWay[url] = fetchChecked(file, signal, first).then((fresh) => {
     filesIn.add(url)
     if (fresh === false) hostRevalidates = true
     forget()
@@ -201,7 +240,7 @@ function fetchOnce(file: ListedFile, signal: AbortSignal, attempt: Attempt = fet
 }
 
 /** One download of a file, whole and checked (see fetchWhole): here, or in the fetch-ahead worker. */
-type Attempt = (file: ListedFile, signal: AbortSignal, again: boolean) => Promise<unknown>
+export type Attempt = (file: ListedFile, signal: AbortSignal, again: boolean) => Promise<unknown>
 
 /**
  * One file, whole and checked. A body refused from the cache (kept there from an earlier

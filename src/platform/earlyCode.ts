@@ -1,0 +1,38 @@
+// The early script: a file of its own that the index page loads beside the entry (async,
+// so it waits for nothing and nothing waits for it). A link on the prerendered first
+// screen tapped before the app has run changes the address only; this script starts the
+// opened screen's files at once (the page lists those of every screen its links open),
+// so they come down beside the entry instead of a round trip after it has run. The code
+// loader takes these downloads over when the app starts (`takeEarlyDownloads` in
+// lazyImport.ts): each file is still requested once, and checked there as any other.
+import { CODE_FILES_ELEMENT, EARLY_CODE_GLOBAL, type CodeFiles } from '../common/codeFiles'
+
+type EarlyDownloads = Record<string, Promise<Response>>
+type EarlyWindow = Record<typeof EARLY_CODE_GLOBAL, EarlyDownloads | null | undefined>
+
+const page = window as unknown as EarlyWindow
+
+function start(): void {
+  const element = document.getElementById(CODE_FILES_ELEMENT)
+  // Once the app has run, what is opened is its own to fetch.
+  if (!element || page[EARLY_CODE_GLOBAL] !== undefined) return
+  const { modules } = JSON.parse(element.textContent || '{}') as CodeFiles
+  const started: EarlyDownloads = (page[EARLY_CODE_GLOBAL] = {})
+
+  const fetchOpened = (): void => {
+    if (page[EARLY_CODE_GLOBAL] !== started) return window.removeEventListener('hashchange', fetchOpened)
+    // "#/pages/my/order?title=…" opens the module "pages/my/order".
+    const files = modules[location.hash.replace(/^#\/?/, '').split('?')[0]!] || []
+    for (const file of files) {
+      const url = new URL(file, document.baseURI).href
+      started[url] ||= fetch(url, { credentials: 'same-origin' })
+      // A failure is the loader's to meet: it asks again.
+      started[url].catch(() => undefined)
+    }
+  }
+  fetchOpened()
+  window.addEventListener('hashchange', fetchOpened)
+}
+
+if (document.getElementById(CODE_FILES_ELEMENT)) start()
+else document.addEventListener('DOMContentLoaded', start)
