@@ -117,14 +117,12 @@ function fetchAhead(): void {
     lazyModule(() => import('./prefetch'))
       .load()
       .then(
-        ({ prefetchLinkedPages }) => {
-          prefetchLinkedPages(router, pages)
-          lazyModule(() => import('../platform/ui'))
-            .fetchAhead()
-            .catch(() => undefined) // the first toast asks again
-        },
+        ({ prefetchLinkedPages }) => prefetchLinkedPages(router, pages),
         () => undefined, // only a missed head start: each screen's code comes when it opens
       )
+      // The toasts either way: off the main thread once the fetch-ahead's code is in.
+      .then(() => lazyModule(() => import('../platform/ui')).fetchAhead())
+      .catch(() => undefined) // the first toast asks again
   })
 }
 
