@@ -352,6 +352,12 @@ export function engineSuite(id: EngineId, options: { knownFailures?: Record<stri
         },
         { what: `${id}: the form's files fetched ahead` },
       )
+      if (id === 'webkit') {
+        // WebKit's module loader does not take a fetched file from the cache, so the app
+        // imports the form ahead there: the fault must not meet that import under way.
+        const scripts = files.filter((file) => file.endsWith('.js')).map((file) => `./${file}`)
+        await engine.evaluate(`Promise.all(${JSON.stringify(scripts)}.map(function (file) { return import(file) }))`)
+      }
       await fault('fail', '/onboarding/assets/')
       await engine.tap({ css: '.type-card', hasText: '实体商户' })
       await heading('实体商户')
