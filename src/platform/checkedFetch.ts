@@ -16,8 +16,8 @@ const TYPES: Record<string, RegExp> = { js: /script/i, css: /css/i, json: /json/
  * checked: by its integrity hash where the list has one (the fetch then fails on any other
  * body), and by its type. `again` goes to the network past the HTTP cache, which may keep
  * a refused body from an earlier visit under the year-long lifetime. The module loader's
- * own request is same-origin with the same credentials: the response stored here is the
- * one it is served.
+ * own request is same-origin with the same credentials: Chromium serves it the response
+ * stored here (WebKit's asked the network again in WebKitGTK, see lazyImport.ts).
  */
 export async function fetchWhole(
   file: ListedFile,

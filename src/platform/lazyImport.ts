@@ -108,18 +108,15 @@ const codeFilesElement = () => (typeof document === 'undefined' ? null : documen
 function importVerified<T>(id: string, load: () => Promise<T>): Promise<T> {
   const element = codeFilesElement()
   if (!element) return load() // no list: the dev server, a test, the build's own prerender
-  return filesOf(element, id)
-    .then((files) =>
-      withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal)))).then(() => files),
-    )
-    .then((files) => {
-      startScripts(files)
-      return load().catch((error: unknown) => {
-        // Every file arrived whole and checked: a fault of the code, not of the network.
-        console.error(`${id} arrived whole but failed to run`, error)
-        throw error
-      })
+  return filesOf(element, id).then(async (files) => {
+    await withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal))))
+    startScripts(files)
+    return load().catch((error: unknown) => {
+      // Every file arrived whole and checked: a fault of the code, not of the network.
+      console.error(`${id} arrived whole but failed to run`, error)
+      throw error
     })
+  })
 }
 
 /** Scripts whose module-preload link is in the page (each is kept in the engine's module map). */
