@@ -22,9 +22,14 @@ export const CHUNK_GROUPS: readonly ChunkGroup[] = [
     name: 'form-common',
     why:
       'What both form screens (application form, goods editor) use: the field row, its typed-text helper ' +
-      '(which the search field shares) and picture upload. The application form keeps its tables to itself.',
+      'and picture upload; and the search field of my shop and order history, which shares that helper. ' +
+      'Together the two lists fetch two files fewer, for 0.5 KB (compressed) more on the forms: on an ' +
+      'early tap the files of a screen and the entry share the six connections of the host, and a file ' +
+      'beyond them waits for one to free. ' +
+      'The application form keeps its tables to itself.',
     modules: [
       'src/components/form/FieldRow.vue',
+      'src/components/ui/SearchField.vue',
       'src/components/form/typedText.ts',
       'src/components/form/keyboards.ts',
       'src/platform/media.ts',
