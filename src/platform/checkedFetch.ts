@@ -43,10 +43,16 @@ export async function checkedDownload(response: Promise<Response>, url: string):
   return checkedBody(await response, url, readWhole)
 }
 
-function checkedBody(response: Response, url: string, read: (response: Response) => Promise<unknown>) {
-  const type = response.headers.get('Content-Type') || ''
+/** Whether a response is a success of the type its file's extension asks for (an HTML page in its place is not). */
+export function comesAsListed(response: Response, url: string): boolean {
   const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
-  if (!response.ok || (expected && !expected.test(type))) throw new Error(`${url}: ${response.status} ${type}`)
+  return response.ok && (!expected || expected.test(response.headers.get('Content-Type') || ''))
+}
+
+function checkedBody(response: Response, url: string, read: (response: Response) => Promise<unknown>) {
+  if (!comesAsListed(response, url)) {
+    throw new Error(`${url}: ${response.status} ${response.headers.get('Content-Type') || ''}`)
+  }
   return read(response)
 }
 

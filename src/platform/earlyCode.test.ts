@@ -7,12 +7,16 @@ const LIST = {
   },
 }
 
-/** The early script run afresh on an index page listing LIST, at `hash`. */
-async function earlyScript(hash: string) {
+/** The early script run afresh on an index page listing LIST, at `hash`; `reply` answers each file. */
+async function earlyScript(
+  hash: string,
+  reply: (url: string) => Response | Promise<Response> = () => new Response('/* code */'),
+) {
   vi.resetModules()
+  document.head.querySelectorAll('link').forEach((link) => link.remove())
   document.body.innerHTML = `<script type="application/json" id="lazy-code-files">${JSON.stringify(LIST)}</script>`
   location.hash = hash
-  const fetch = vi.fn((_url: string) => Promise.resolve(new Response('/* code */')))
+  const fetch = vi.fn((url: string) => Promise.resolve(reply(url)))
   vi.stubGlobal('fetch', fetch)
   await import('./earlyCode')
   const asked = () => fetch.mock.calls.map(([url]) => url.slice(url.lastIndexOf('/') + 1))
@@ -44,5 +48,31 @@ describe('the early script', () => {
     takeEarlyDownloads()
     hashChange('#/pages/my/order')
     expect(asked()).toEqual([])
+  })
+
+  const preloaded = () =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]'), ({ href }) =>
+      href.slice(href.lastIndexOf('/') + 1),
+    )
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+  it.each([
+    ['a script, whole and of its type', 'text/javascript', ['order-a.js']],
+    ['an HTML page in its place', 'text/html', []],
+  ])('has the engine preload %s, never a style sheet', async (_case, type, expected) => {
+    await earlyScript('#/pages/my/order', () => new Response('/* code */', { headers: { 'Content-Type': type } }))
+    await settle()
+    expect(preloaded()).toEqual(expected)
+  })
+
+  it('leaves a script that arrives once the app has run to the loader', async () => {
+    let arrive = (_response: Response) => {}
+    const late = new Promise<Response>((resolve) => (arrive = resolve))
+    await earlyScript('#/pages/my/my-shop', () => late)
+    const { takeEarlyDownloads } = await import('./lazyImport')
+    takeEarlyDownloads()
+    arrive(new Response('/* code */', { headers: { 'Content-Type': 'text/javascript' } }))
+    await settle()
+    expect(preloaded()).toEqual([])
   })
 })

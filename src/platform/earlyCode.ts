@@ -6,6 +6,7 @@
 // loader takes these downloads over when the app starts (`takeEarlyDownloads` in
 // lazyImport.ts): each file is still requested once, and checked there as any other.
 import { CODE_FILES_ELEMENT, EARLY_CODE_GLOBAL, type CodeFiles } from '../common/codeFiles'
+import { comesAsListed } from './checkedFetch'
 
 type EarlyDownloads = Record<string, Promise<Response>>
 type EarlyWindow = Record<typeof EARLY_CODE_GLOBAL, EarlyDownloads | null | undefined>
@@ -25,13 +26,30 @@ function start(): void {
     const files = modules[location.hash.replace(/^#\/?/, '').split('?')[0]!] || []
     for (const file of files) {
       const url = new URL(file, document.baseURI).href
-      started[url] ||= fetch(url, { credentials: 'same-origin' })
+      if (started[url]) continue
+      const download = (started[url] = fetch(url, { credentials: 'same-origin' }))
       // A failure is the loader's to meet: it asks again.
-      started[url].catch(() => undefined)
+      download.then((response) => preloadScript(url, response, started)).catch(() => undefined)
     }
   }
   fetchOpened()
   window.addEventListener('hashchange', fetchOpened)
+}
+
+/**
+ * Has the engine read and compile a script of the opened screen while the entry is still
+ * on its way, once it is in whole and of its type: the loader's import then finds it in
+ * the module map instead of reading the cache after the app has started. Never before: a
+ * failed module preload stays failed in an old engine's module map.
+ */
+async function preloadScript(url: string, response: Response, started: EarlyDownloads): Promise<void> {
+  if (!url.endsWith('.js') || !comesAsListed(response, url)) return
+  await response.clone().arrayBuffer()
+  if (page[EARLY_CODE_GLOBAL] !== started) return // the loader has it by now, and preloads it itself
+  const link = document.createElement('link')
+  link.rel = 'modulepreload'
+  link.href = url
+  document.head.appendChild(link)
 }
 
 if (document.getElementById(CODE_FILES_ELEMENT)) start()

@@ -202,6 +202,10 @@ export function takeEarlyDownloads(): void {
   const page = window as unknown as Record<typeof EARLY_CODE_GLOBAL, typeof earlyDownloads | null | undefined>
   earlyDownloads = page[EARLY_CODE_GLOBAL] || {}
   page[EARLY_CODE_GLOBAL] = null
+  // The scripts it has had the engine preload already (those it found whole and of their type).
+  document
+    .querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')
+    .forEach(({ href }) => scriptsStarted.add(href))
 }
 
 /** Whether a file came without a lifetime of its own: the host has the cache ask it again on every import. */
