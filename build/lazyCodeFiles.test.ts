@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { codeFilesOf, nameLazyModules, splitCodeFiles } from './lazyCodeFiles'
+import { codeFilesOf, isAppCode, nameLazyModules, splitCodeFiles } from './lazyCodeFiles'
 import { asset, bundleOf, chunk } from './bundleFixture'
 
 describe("the lazily loaded code's file list", () => {
@@ -108,5 +108,18 @@ describe('naming the lazily loaded modules', () => {
     ['a dynamic import beside the loader', "import('./http').then(use)", /through lazyModule/],
   ])('refuses %s', async (_case, code, message) => {
     await expect(name(code)).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['a screen', '/repo/src/pages/my/shop-info.vue', true],
+    ['a module', '/repo/src/request/auth.ts', true],
+    // Compiled from the screen's own text, which the step has named already: read again,
+    // its named call would count as a hand-written id.
+    ['the script part of a screen', '/repo/src/pages/my/shop-info.vue?vue&type=script&setup=true&lang.ts', false],
+    ['a test', '/repo/src/request/auth.test.ts', false],
+    ['the loader', '/repo/src/platform/lazyImport.ts', false],
+    ['a package', '/repo/node_modules/vant/es/index.mjs', false],
+  ])('reads %s: %s', (_case, id, read) => {
+    expect(isAppCode('/repo', id)).toBe(read)
   })
 })

@@ -146,9 +146,14 @@ export async function nameLazyModules(
   return { code: named + code.slice(at), ids, resolved: files }
 }
 
-/** The app's own code files, which the naming step reads (not its tests, not the loader). */
-const isAppCode = (root: string, id: string) =>
+/**
+ * The app's own code files, which the naming step reads (not its tests, not the loader).
+ * Not a part of a single-file component ("….vue?vue&type=script…"): the build compiles
+ * that from the component's own text, named already.
+ */
+export const isAppCode = (root: string, id: string) =>
   id.startsWith(`${root}/src/`) &&
+  !id.includes('?') &&
   /\.(ts|vue)$/.test(id) &&
   !id.endsWith('.test.ts') &&
   !id.endsWith('/src/platform/lazyImport.ts')
