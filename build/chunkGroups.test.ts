@@ -49,12 +49,16 @@ describe('the chunks of a build', () => {
     expect(modulesLoadedWith(form).filter((id) => /[\\/]node_modules[\\/]vant[\\/]/.test(id))).toEqual([])
   })
 
-  it('fetch the picture preparation with the two screens that upload, and with no other', () => {
+  it('fetch the picture preparation with the goods editor, on demand for the application form, with no other', () => {
+    const isPrep = (id: string) => id.endsWith('/src/platform/picturePrep.ts')
     const loading = chunks
       .filter((chunk) => chunk.isEntry || isPage(chunk))
-      .filter((chunk) => modulesLoadedWith(chunk).some((id) => id.endsWith('/src/platform/picturePrep.ts')))
+      .filter((chunk) => modulesLoadedWith(chunk).some(isPrep))
       .map((chunk) => chunk.facadeModuleId!.split('/').pop())
-    expect(loading.sort()).toEqual(['add-shop.vue', 'shop-info.vue'])
+    expect(loading).toEqual(['add-shop.vue'])
+    const form = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/src/pages/my/shop-info.vue'))!
+    const onDemand = form.dynamicImports.flatMap((file) => (bundle[file] as Rolldown.OutputChunk).moduleIds)
+    expect(onDemand.filter(isPrep)).toHaveLength(1)
   })
 
   it('are all at least 1 KB, pages apart', () => {

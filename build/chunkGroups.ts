@@ -38,8 +38,9 @@ export const CHUNK_GROUPS: readonly ChunkGroup[] = [
   {
     name: 'picture-prep',
     why:
-      'Picture preparation before upload (upright, scaled, without metadata): fetched with the two form ' +
-      'screens that upload, kept apart from the field rows that the search field shares.',
+      'Picture preparation before upload (upright, scaled, without metadata): fetched with the goods ' +
+      'editor, and ahead once the application form is drawn (which it would otherwise hold back), kept ' +
+      'apart from the field rows that the search field shares.',
     modules: [
       'src/platform/picturePrep.ts',
       ...['browser', 'bytes', 'draw', 'facts', 'gif', 'heif', 'jpeg', 'png', 'prepare', 'read', 'webp'].map(

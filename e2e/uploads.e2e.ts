@@ -216,6 +216,28 @@ const ORIENTATIONS = [
   [8, 'bottom left', 'top left'],
 ] as const
 
+test('application form: without the preparation code a picked photo is not sent, and the merchant is told', async ({
+  page,
+  backend,
+}) => {
+  // The code comes after the form is drawn: here it never does (a network that drops it).
+  await page.route(/\/assets\/picture-prep-[\w-]{6}\.js$/, (route) => route.abort('connectionreset'))
+  await open(page, 'onboarding', FORM)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '上传营业执照' }).tap()
+  await (await chooser).setFiles([CAMERA])
+  await expect(page.locator('.plain-toast')).toHaveText('请检查网络或服务器')
+  expect(await backend.requests('/upload')).toEqual([])
+  // Once the network holds again, the next pick prepares and sends it.
+  await page.unroute(/\/assets\/picture-prep-[\w-]{6}\.js$/)
+  const again = page.waitForEvent('filechooser')
+  const reply = page.waitForResponse('**/upload')
+  await page.getByRole('button', { name: '上传营业执照' }).tap()
+  await (await again).setFiles([CAMERA])
+  await reply
+  expect((await backend.requests('/upload')).map((u) => u.files[0]?.filename)).toEqual(['IMG_0412.jpg'])
+})
+
 test('application form: every Exif orientation stands upright, mirrored where it says', async ({ page, request }) => {
   // Eight photos made, prepared and uploaded: 8 s on two busy cores.
   test.setTimeout(90_000)
