@@ -8,8 +8,11 @@ export interface ListedFile {
   integrity: string
 }
 
+/** The type a script must come as (the early script checks it too). */
+export const SCRIPT_TYPE = /script/i
+
 /** The type a file must come as, by its extension; anything else (an HTML page, most often) is not the file. */
-const TYPES: Record<string, RegExp> = { js: /script/i, css: /css/i, json: /json/i }
+const TYPES: Record<string, RegExp> = { js: SCRIPT_TYPE, css: /css/i, json: /json/i }
 
 /**
  * One attempt at a file, read to the end (only a whole response is kept in the cache) and
@@ -44,7 +47,7 @@ export async function checkedDownload(response: Promise<Response>, url: string):
 }
 
 /** Whether a response is a success of the type its file's extension asks for (an HTML page in its place is not). */
-export function comesAsListed(response: Response, url: string): boolean {
+function comesAsListed(response: Response, url: string): boolean {
   const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
   return response.ok && (!expected || expected.test(response.headers.get('Content-Type') || ''))
 }

@@ -6,7 +6,7 @@
 // loader takes these downloads over when the app starts (`takeEarlyDownloads` in
 // lazyImport.ts): each file is still requested once, and checked there as any other.
 import { CODE_FILES_ELEMENT, EARLY_CODE_GLOBAL, type CodeFiles } from '../common/codeFiles'
-import { comesAsListed } from './checkedFetch'
+import { SCRIPT_TYPE } from './checkedFetch'
 
 type EarlyDownloads = Record<string, Promise<Response>>
 type EarlyWindow = Record<typeof EARLY_CODE_GLOBAL, EarlyDownloads | null | undefined>
@@ -43,13 +43,12 @@ function start(): void {
  * failed module preload stays failed in an old engine's module map.
  */
 async function preloadScript(url: string, response: Response, started: EarlyDownloads): Promise<void> {
-  if (!url.endsWith('.js') || !comesAsListed(response, url)) return
+  if (!url.endsWith('.js') || !response.ok || !SCRIPT_TYPE.test(response.headers.get('Content-Type') || '')) return
   await response.clone().arrayBuffer()
-  if (page[EARLY_CODE_GLOBAL] !== started) return // the loader has it by now, and preloads it itself
-  const link = document.createElement('link')
-  link.rel = 'modulepreload'
-  link.href = url
-  document.head.appendChild(link)
+  // Once the loader has it, it preloads the script itself.
+  if (page[EARLY_CODE_GLOBAL] === started) {
+    document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'modulepreload', href: url }))
+  }
 }
 
 if (document.getElementById(CODE_FILES_ELEMENT)) start()
