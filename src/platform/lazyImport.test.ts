@@ -183,14 +183,17 @@ describe('lazily loaded code', () => {
     expect(load).toHaveBeenCalledTimes(1)
   })
 
-  it('has the engine read the module’s scripts at once, once they are in: one module preload each', async () => {
-    const { order, load } = await loader(FILES)
+  it.each([
+    ['of two scripts', FILES.modules[ORDER], ['order-a.js', 'search-b.js']],
+    ['of one script (its import reads that file anyway)', ['assets/order-a.js', 'assets/order-a.css'], []],
+  ])('has the engine read the scripts of a module %s at once, once they are in', async (_case, files, expected) => {
+    const { order, load } = await loader({ ...FILES, modules: { [ORDER]: files } })
     const preloaded = () =>
       [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((link) =>
         link.href.slice(link.href.lastIndexOf('/') + 1),
       )
     load.mockImplementationOnce(async () => {
-      expect(preloaded()).toEqual(['order-a.js', 'search-b.js'])
+      expect(preloaded()).toEqual(expected)
       return { default: 'order page' }
     })
     await order.load()

@@ -126,11 +126,15 @@ const scriptsStarted = new Set<string>()
  * Has the engine read all of a module's scripts from the cache at once, now that they are
  * in and checked: the import alone would read its chunk, then the chunks it imports, one
  * level after the other (a screen fetched ahead is imported only on the tap). Engines
- * without module preloading import as before.
+ * without module preloading import as before. Not for a module of one script: its import
+ * reads that one file anyway, and each link is a change to the page that costs a frame
+ * (the fetch-ahead's own code, loaded once the app is live, was one).
  */
 function startScripts(files: ListedFile[]): void {
-  for (const { url } of files) {
-    if (!url.endsWith('.js') || scriptsStarted.has(url)) continue
+  const scripts = files.filter(({ url }) => url.endsWith('.js'))
+  if (scripts.length < 2) return
+  for (const { url } of scripts) {
+    if (scriptsStarted.has(url)) continue
     scriptsStarted.add(url)
     const link = document.createElement('link')
     link.rel = 'modulepreload'
