@@ -389,14 +389,17 @@ describe('a port another process holds', () => {
 
 describe('a runner without the system Chromium', () => {
   it.each([
-    ['the benchmark', 'scripts/bench/index.ts'],
-    ['the screenshots', 'scripts/screenshots/index.ts'],
-    ['the audit', 'scripts/audit/index.ts'],
+    ['the benchmark', 'scripts/bench/index.ts', []],
+    ['the screenshots', 'scripts/screenshots/index.ts', []],
+    // Its DevTools port is the port + 1 unless given: here one known to be free, as the
+    // next port may be any other process's on a busy machine.
+    ['the audit', 'scripts/audit/index.ts', ['--debug-port']],
   ])(
     'stops %s before any build with its advice alone, no trace',
-    async (_case, script) => {
+    async (_case, script, portOptions) => {
       const port = await freePort()
-      const child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(port)], {
+      const more = await Promise.all(portOptions.map(async (option) => [option, String(await freePort())]))
+      const child = spawn(process.execPath, ['--import', 'tsx', script, '--port', String(port), ...more.flat()], {
         env: { ...process.env, CHROME_PATH: '/nonexistent/chromium' },
       })
       let printed = ''
