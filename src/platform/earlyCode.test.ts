@@ -60,9 +60,33 @@ describe('the early script', () => {
     ['a script, whole and of its type', 'text/javascript', ['order-a.js']],
     ['an HTML page in its place', 'text/html', []],
   ])('has the engine preload %s, never a style sheet', async (_case, type, expected) => {
-    await earlyScript('#/pages/my/order', () => new Response('/* code */', { headers: { 'Content-Type': type } }))
+    const headers = { 'Content-Type': type, 'Cache-Control': 'max-age=60' }
+    await earlyScript('#/pages/my/order', () => new Response('/* code */', { headers }))
     await settle()
     expect(preloaded()).toEqual(expected)
+    // The loader is handed the same status, headers and body.
+    const downloads = (window as unknown as Record<string, Record<string, Promise<Response>>>).__earlyCode!
+    const script = await Object.values(downloads)[0]!
+    expect([script.status, script.headers.get('Content-Type'), script.headers.get('Cache-Control')]).toEqual([
+      200,
+      type,
+      'max-age=60',
+    ])
+    expect(await script.text()).toBe('/* code */')
+  })
+
+  it('hands the loader a script as it came, and a body the network cut off as a failed download', async () => {
+    const cut = new ReadableStream({ start: (controller) => controller.error(new TypeError('network error')) })
+    const headers = { 'Content-Type': 'text/javascript', 'Cache-Control': 'max-age=60' }
+    await earlyScript('#/pages/my/order', (url) =>
+      url.endsWith('.js') ? new Response(cut, { headers }) : new Response('/* style */', { status: 203 }),
+    )
+    const downloads = (window as unknown as Record<string, Record<string, Promise<Response>>>).__earlyCode!
+    const [script, style] = Object.values(downloads)
+    await expect(script).rejects.toThrow('network error')
+    expect((await style!).status).toBe(203)
+    await settle()
+    expect(preloaded()).toEqual([])
   })
 
   it('leaves a script that arrives once the app has run to the loader', async () => {

@@ -27,9 +27,11 @@ function start(): void {
     for (const file of files) {
       const url = new URL(file, document.baseURI).href
       if (started[url]) continue
-      const download = (started[url] = fetch(url, { credentials: 'same-origin' }))
+      const download = (started[url] = fetch(url, { credentials: 'same-origin' }).then((response) =>
+        preloadScript(url, response, started),
+      ))
       // A failure is the loader's to meet: it asks again.
-      download.then((response) => preloadScript(url, response, started)).catch(() => undefined)
+      download.catch(() => undefined)
     }
   }
   fetchOpened()
@@ -40,15 +42,21 @@ function start(): void {
  * Has the engine read and compile a script of the opened screen while the entry is still
  * on its way, once it is in whole and of its type: the loader's import then finds it in
  * the module map instead of reading the cache after the app has started. Never before: a
- * failed module preload stays failed in an old engine's module map.
+ * failed module preload stays failed in an old engine's module map. The script's body is
+ * read here and handed on in a response like the one that came (its status and headers),
+ * which the loader checks as any other. Not a clone: with one, Chromium 70 reported
+ * unhandled rejections when the network cut the body off (its engine run on a busy machine).
  */
-async function preloadScript(url: string, response: Response, started: EarlyDownloads): Promise<void> {
-  if (!url.endsWith('.js') || !response.ok || !SCRIPT_TYPE.test(response.headers.get('Content-Type') || '')) return
-  await response.clone().arrayBuffer()
+async function preloadScript(url: string, response: Response, started: EarlyDownloads): Promise<Response> {
+  if (!url.endsWith('.js') || !response.ok || !SCRIPT_TYPE.test(response.headers.get('Content-Type') || '')) {
+    return response
+  }
+  const body = await response.arrayBuffer()
   // Once the loader has it, it preloads the script itself.
   if (page[EARLY_CODE_GLOBAL] === started) {
     document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'modulepreload', href: url }))
   }
+  return new Response(body, { status: response.status, headers: response.headers })
 }
 
 if (document.getElementById(CODE_FILES_ELEMENT)) start()
