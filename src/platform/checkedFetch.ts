@@ -46,16 +46,10 @@ export async function checkedDownload(response: Promise<Response>, url: string):
   return checkedBody(await response, url, readWhole)
 }
 
-/** Whether a response is a success of the type its file's extension asks for (an HTML page in its place is not). */
-function comesAsListed(response: Response, url: string): boolean {
-  const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
-  return response.ok && (!expected || expected.test(response.headers.get('Content-Type') || ''))
-}
-
 function checkedBody(response: Response, url: string, read: (response: Response) => Promise<unknown>) {
-  if (!comesAsListed(response, url)) {
-    throw new Error(`${url}: ${response.status} ${response.headers.get('Content-Type') || ''}`)
-  }
+  const type = response.headers.get('Content-Type') || ''
+  const expected = TYPES[url.slice(url.lastIndexOf('.') + 1)]
+  if (!response.ok || (expected && !expected.test(type))) throw new Error(`${url}: ${response.status} ${type}`)
   return read(response)
 }
 

@@ -75,7 +75,7 @@ describe('the early script', () => {
     expect(await script.text()).toBe('/* code */')
   })
 
-  it('hands the loader a script as it came, and a body the network cut off as a failed download', async () => {
+  it('hands the loader a style sheet as it came, and a script cut off by the network as a failed download', async () => {
     const cut = new ReadableStream({ start: (controller) => controller.error(new TypeError('network error')) })
     const headers = { 'Content-Type': 'text/javascript', 'Cache-Control': 'max-age=60' }
     await earlyScript('#/pages/my/order', (url) =>
