@@ -37,3 +37,9 @@ export interface CodeFiles {
  * loader has taken them.
  */
 export const EARLY_CODE_GLOBAL = '__earlyCode'
+
+/** The early script's downloads by address (each its response, or a failed download). */
+export type EarlyDownloads = Record<string, Promise<Response>>
+
+/** The page seen through that global: unset before the early script ran, null once taken. */
+export type EarlyCodeWindow = Record<typeof EARLY_CODE_GLOBAL, EarlyDownloads | null | undefined>

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { EarlyCodeWindow } from '../common/codeFiles'
 
 const LIST = {
   modules: {
@@ -55,6 +56,8 @@ describe('the early script', () => {
       href.slice(href.lastIndexOf('/') + 1),
     )
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0))
+  /** What the early script hands the loader. */
+  const earlyDownloads = () => (window as unknown as EarlyCodeWindow).__earlyCode!
 
   it.each([
     ['a script, whole and of its type', 'text/javascript', ['order-a.js']],
@@ -65,7 +68,7 @@ describe('the early script', () => {
     await settle()
     expect(preloaded()).toEqual(expected)
     // The loader is handed the same status, headers and body.
-    const downloads = (window as unknown as Record<string, Record<string, Promise<Response>>>).__earlyCode!
+    const downloads = earlyDownloads()
     const script = await Object.values(downloads)[0]!
     expect([script.status, script.headers.get('Content-Type'), script.headers.get('Cache-Control')]).toEqual([
       200,
@@ -81,7 +84,7 @@ describe('the early script', () => {
     await earlyScript('#/pages/my/order', (url) =>
       url.endsWith('.js') ? new Response(cut, { headers }) : new Response('/* style */', { status: 203 }),
     )
-    const downloads = (window as unknown as Record<string, Record<string, Promise<Response>>>).__earlyCode!
+    const downloads = earlyDownloads()
     const [script, style] = Object.values(downloads)
     await expect(script).rejects.toThrow('network error')
     expect((await style!).status).toBe(203)

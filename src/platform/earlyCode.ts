@@ -5,13 +5,16 @@
 // so they come down beside the entry instead of a round trip after it has run. The code
 // loader takes these downloads over when the app starts (`takeEarlyDownloads` in
 // lazyImport.ts): each file is still requested once, and checked there as any other.
-import { CODE_FILES_ELEMENT, EARLY_CODE_GLOBAL, type CodeFiles } from '../common/codeFiles'
+import {
+  CODE_FILES_ELEMENT,
+  EARLY_CODE_GLOBAL,
+  type CodeFiles,
+  type EarlyCodeWindow,
+  type EarlyDownloads,
+} from '../common/codeFiles'
 import { SCRIPT_TYPE } from './checkedFetch'
 
-type EarlyDownloads = Record<string, Promise<Response>>
-type EarlyWindow = Record<typeof EARLY_CODE_GLOBAL, EarlyDownloads | null | undefined>
-
-const page = window as unknown as EarlyWindow
+const page = window as unknown as EarlyCodeWindow
 
 function start(): void {
   const element = document.getElementById(CODE_FILES_ELEMENT)

@@ -12,7 +12,14 @@
 // long cache lifetime). A failed, stalled, cut or altered download is then only a failed
 // request: never imported, and asked for again from the network on the next try.
 import { PAGE_ERROR_TIMEOUT_MS, startDeadline } from '../common/deadline'
-import { ALL_CODE_FILES_ATTRIBUTE, CODE_FILES_ELEMENT, EARLY_CODE_GLOBAL, type CodeFiles } from '../common/codeFiles'
+import {
+  ALL_CODE_FILES_ATTRIBUTE,
+  CODE_FILES_ELEMENT,
+  EARLY_CODE_GLOBAL,
+  type CodeFiles,
+  type EarlyCodeWindow,
+  type EarlyDownloads,
+} from '../common/codeFiles'
 import { checkedDownload, fetchWhole, type ListedFile } from './checkedFetch'
 
 export interface LazyModule<T> {
@@ -196,14 +203,14 @@ export function fetchCodeFilesAhead(): void {
 const refetch = new Set<string>()
 
 /** The downloads the early script started before the app ran, by address, until the loader asks for each. */
-let earlyDownloads: Record<string, Promise<Response> | undefined> = {}
+let earlyDownloads: Partial<EarlyDownloads> = {}
 
 /**
  * Takes over what the early script (src/platform/earlyCode.ts) started: the app calls
  * this as it starts, and from then on the script starts nothing more.
  */
 export function takeEarlyDownloads(): void {
-  const page = window as unknown as Record<typeof EARLY_CODE_GLOBAL, typeof earlyDownloads | null | undefined>
+  const page = window as unknown as EarlyCodeWindow
   earlyDownloads = page[EARLY_CODE_GLOBAL] || {}
   page[EARLY_CODE_GLOBAL] = null
   // The scripts it has had the engine preload already (those it found whole and of their type).
