@@ -57,6 +57,9 @@ test('every screen opens from a no-cache host, none of them showing the placehol
     const tapped = now
     while (!(await shown.isVisible())) {
       const held = host.held()
+      // A screen drawn since the look above may already be asking for what it needs only
+      // later (the form's picture preparation): that is not its trip.
+      if (await shown.isVisible()) break
       for (const answer of held) if (!due.has(answer)) due.set(answer, now + ARRIVAL_MS)
       if (held.length === 0) {
         await page.waitForTimeout(10) // the page is on its way to its next request
