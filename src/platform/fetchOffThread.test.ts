@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { AheadAnswer, AheadRequest } from './fetchOffThread'
+import type { AheadAnswer, AheadAsk, AheadRequest } from './fetchOffThread'
 import { keptFresh } from './checkedFetch'
 
 /** A worker that keeps what it is sent; the test answers for it, or has its script fail. */
 class FakeWorker {
   static started: FakeWorker[] = []
   sent: AheadRequest[] = []
-  onmessage: ((event: { data: AheadAnswer }) => void) | null = null
+  onmessage: ((event: { data: AheadAnswer[] }) => void) | null = null
   onerror: ((event: { preventDefault(): void }) => void) | null = null
   terminate = vi.fn()
   constructor() {
@@ -15,8 +15,8 @@ class FakeWorker {
   postMessage(message: AheadRequest) {
     this.sent.push(message)
   }
-  answer(message: AheadAnswer) {
-    this.onmessage!({ data: message })
+  answer(...answers: AheadAnswer[]) {
+    this.onmessage!({ data: answers })
   }
   failToStart() {
     this.onerror!({ preventDefault: () => undefined })
@@ -40,29 +40,43 @@ async function offThread() {
 describe('downloads off the main thread', () => {
   afterEach(() => vi.unstubAllGlobals())
 
-  it('go to one worker, each answered by its own id, and the page fetches nothing', async () => {
+  it('go to one worker, those of one turn in one message, each answered by its own id, and the page fetches nothing', async () => {
     const { fetchOffThread, fetch, worker } = await offThread()
     const signal = new AbortController().signal
     const first = fetchOffThread(FILE, signal, false)
     const second = fetchOffThread({ ...FILE, url: 'http://app/assets/b.css' }, signal, true)
     expect(FakeWorker.started).toHaveLength(1)
-    const [a, b] = worker().sent as { id: number; again: boolean }[]
+    await Promise.resolve()
+    expect(worker().sent).toHaveLength(1)
+    const [a, b] = (worker().sent[0] as { ask: AheadAsk[] }).ask
     expect([a!.again, b!.again]).toEqual([false, true])
-    worker().answer({ id: b!.id, ok: false, reason: 'TypeError: Failed to fetch' })
-    worker().answer({ id: a!.id, ok: true, fresh: true })
+    worker().answer(
+      { id: b!.id, ok: false, reason: 'TypeError: Failed to fetch' },
+      { id: a!.id, ok: true, fresh: true },
+    )
     await expect(first).resolves.toBe(true)
     await expect(second).rejects.toThrow('Failed to fetch')
     expect(fetch).not.toHaveBeenCalled()
   })
 
-  it('an abort fails the download at once and is passed on to the worker', async () => {
+  it('an abort fails the download at once; the worker hears of it only if it was asked', async () => {
     const { fetchOffThread, worker } = await offThread()
-    const controller = new AbortController()
-    const download = fetchOffThread(FILE, controller.signal, false)
-    controller.abort()
-    await expect(download).rejects.toThrow(/aborted/)
-    const [asked, abort] = worker().sent as [{ id: number }, { abort: number }]
-    expect(abort.abort).toBe(asked.id)
+    const early = new AbortController()
+    const unsent = fetchOffThread(FILE, early.signal, false)
+    const kept = fetchOffThread({ ...FILE, url: 'http://app/assets/b.css' }, new AbortController().signal, false)
+    early.abort() // in the same turn: it is taken out of the message
+    await expect(unsent).rejects.toThrow(/aborted/)
+    const [{ ask }] = worker().sent as [{ ask: AheadAsk[] }]
+    expect(ask.map(({ file }) => file.url)).toEqual(['http://app/assets/b.css'])
+    const late = new AbortController()
+    const sent = fetchOffThread(FILE, late.signal, false)
+    await Promise.resolve()
+    late.abort()
+    await expect(sent).rejects.toThrow(/aborted/)
+    const [asked] = (worker().sent[1] as { ask: AheadAsk[] }).ask
+    expect(worker().sent[2]).toEqual({ abort: asked!.id })
+    worker().answer({ id: ask[0]!.id, ok: true, fresh: true }, { id: asked!.id, ok: false, reason: 'AbortError' })
+    await expect(kept).resolves.toBe(true)
   })
 
   it('a worker whose script fails fails what it was asked, and later downloads run on the page', async () => {

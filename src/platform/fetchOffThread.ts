@@ -2,10 +2,21 @@
 // for what is fetched ahead: the request, its integrity check and the body's read then
 // cost the page's main thread nothing, and the files wait in the HTTP cache until a tap
 // imports them. Where no worker can start (an engine or a policy without them, its script
-// not loaded), the download runs here, the same request.
+// not loaded), the download runs here, the same request. Each message costs the page a
+// task of its own: the downloads asked in one turn go as one message, and the worker
+// answers together those that end close to each other.
 import { fetchWhole, type ListedFile } from './checkedFetch'
 
-export type AheadRequest = { id: number; file: ListedFile; again: boolean } | { abort: number }
+export interface AheadAsk {
+  id: number
+  file: ListedFile
+  again: boolean
+}
+/**
+ * What the page sends: the downloads asked for in one turn, together (one message, one
+ * task for the worker), or one to abort. The worker sends arrays of answers (see its file).
+ */
+export type AheadRequest = { ask: AheadAsk[] } | { abort: number }
 /** `fresh`: whether the cache may serve the file again without asking the host (see keptFresh). */
 export type AheadAnswer = { id: number; ok: true; fresh: boolean } | { id: number; ok: false; reason: string }
 
@@ -18,6 +29,8 @@ interface Waiting {
 let worker: Worker | null | undefined
 const waiting = new Map<number, Waiting>()
 let lastId = 0
+/** The downloads asked for in this turn, sent together once it ends. */
+let asks: AheadAsk[] = []
 
 function startedWorker(): Worker | null {
   if (worker !== undefined) return worker
@@ -27,12 +40,14 @@ function startedWorker(): Worker | null {
   } catch {
     return (worker = null) // the page's policy refuses it
   }
-  worker.onmessage = ({ data }: MessageEvent<AheadAnswer>) => {
-    const answered = waiting.get(data.id)
-    waiting.delete(data.id)
-    if (!answered) return // aborted here meanwhile
-    if (data.ok) answered.resolve(data.fresh)
-    else answered.reject(new Error(data.reason))
+  worker.onmessage = ({ data }: MessageEvent<AheadAnswer[]>) => {
+    for (const answer of data) {
+      const answered = waiting.get(answer.id)
+      waiting.delete(answer.id)
+      if (!answered) continue // aborted here meanwhile
+      if (answer.ok) answered.resolve(answer.fresh)
+      else answered.reject(new Error(answer.reason))
+    }
   }
   // Its script did not load or did not run: what it was asked fails (each download is
   // tried once more, here), and from now on downloads run on this thread.
@@ -42,8 +57,18 @@ function startedWorker(): Worker | null {
     worker = null
     waiting.forEach((answered) => answered.reject(new Error('the fetch-ahead worker did not start')))
     waiting.clear()
+    asks = []
   }
   return worker
+}
+
+function ask(thread: Worker, asked: AheadAsk): void {
+  if (asks.push(asked) > 1) return
+  void Promise.resolve().then(() => {
+    const sent = asks
+    asks = []
+    if (sent.length > 0) thread.postMessage({ ask: sent } satisfies AheadRequest)
+  })
 }
 
 /** One attempt at `file` (see fetchWhole), in the worker where one runs: whether the file is kept fresh. */
@@ -53,11 +78,14 @@ export function fetchOffThread(file: ListedFile, signal: AbortSignal, again: boo
   const id = ++lastId
   return new Promise<boolean>((resolve, reject) => {
     waiting.set(id, { resolve, reject })
-    thread.postMessage({ id, file, again } satisfies AheadRequest)
+    const asked = { id, file, again }
+    ask(thread, asked)
     signal.addEventListener('abort', () => {
       if (!waiting.delete(id)) return
-      thread.postMessage({ abort: id } satisfies AheadRequest)
       reject(new Error(`${file.url}: aborted`))
+      const unsent = asks.indexOf(asked)
+      if (unsent >= 0) asks.splice(unsent, 1)
+      else thread.postMessage({ abort: id } satisfies AheadRequest)
     })
   })
 }
