@@ -62,6 +62,7 @@ function startedWorker(): Worker | null {
   return worker
 }
 
+/** Queues a download for the turn's message; the first of a turn has the message sent as the turn ends. */
 function ask(thread: Worker, asked: AheadAsk): void {
   if (asks.push(asked) > 1) return
   void Promise.resolve().then(() => {
