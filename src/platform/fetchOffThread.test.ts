@@ -15,6 +15,10 @@ class FakeWorker {
   postMessage(message: AheadRequest) {
     this.sent.push(message)
   }
+  /** The downloads asked for in message `index`. */
+  asksIn(index: number): AheadAsk[] {
+    return (this.sent[index] as { ask: AheadAsk[] }).ask
+  }
   answer(...answers: AheadAnswer[]) {
     this.onmessage!({ data: answers })
   }
@@ -48,7 +52,7 @@ describe('downloads off the main thread', () => {
     expect(FakeWorker.started).toHaveLength(1)
     await Promise.resolve()
     expect(worker().sent).toHaveLength(1)
-    const [a, b] = (worker().sent[0] as { ask: AheadAsk[] }).ask
+    const [a, b] = worker().asksIn(0)
     expect([a!.again, b!.again]).toEqual([false, true])
     worker().answer(
       { id: b!.id, ok: false, reason: 'TypeError: Failed to fetch' },
@@ -66,14 +70,14 @@ describe('downloads off the main thread', () => {
     const kept = fetchOffThread({ ...FILE, url: 'http://app/assets/b.css' }, new AbortController().signal, false)
     early.abort() // in the same turn: it is taken out of the message
     await expect(unsent).rejects.toThrow(/aborted/)
-    const [{ ask }] = worker().sent as [{ ask: AheadAsk[] }]
+    const ask = worker().asksIn(0)
     expect(ask.map(({ file }) => file.url)).toEqual(['http://app/assets/b.css'])
     const late = new AbortController()
     const sent = fetchOffThread(FILE, late.signal, false)
     await Promise.resolve()
     late.abort()
     await expect(sent).rejects.toThrow(/aborted/)
-    const [asked] = (worker().sent[1] as { ask: AheadAsk[] }).ask
+    const [asked] = worker().asksIn(1)
     expect(worker().sent[2]).toEqual({ abort: asked!.id })
     worker().answer({ id: ask[0]!.id, ok: true, fresh: true }, { id: asked!.id, ok: false, reason: 'AbortError' })
     await expect(kept).resolves.toBe(true)
