@@ -56,12 +56,12 @@ export function buildSystemInfo(statusBar: number, metrics: TabBarMetrics): Syst
 /** What the build fixes: the Settings record less the screen metrics, which the app shell adds. */
 export type BuildSettings = Omit<Settings, 'systemInfo'>
 
-const env = import.meta.env
-
+// Each value is read as `import.meta.env.VITE_…` itself: the build puts the value in its
+// place, where a read through a copy of `import.meta.env` would ship the whole object.
 function buildSettings(): BuildSettings {
   return {
-    baseUrl: (env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
-    publicAppId: env.VITE_PUBLIC_APP_ID ?? '',
+    baseUrl: (import.meta.env.VITE_BASE_URL ?? '').replace(/\/+$/, ''),
+    publicAppId: import.meta.env.VITE_PUBLIC_APP_ID ?? '',
     mapData: { key: '', sk: '' },
     share: {
       title: 'MarvendoUI 商家',
@@ -69,11 +69,11 @@ function buildSettings(): BuildSettings {
       link: '',
       imgUrl: '',
     },
-    tokenUsername: env.VITE_TOKEN_USERNAME ?? '',
-    tokenPassword: env.VITE_TOKEN_PASSWORD ?? '',
-    servicePhone: env.VITE_SERVICE_PHONE ?? '',
-    applyUploadUrl: env.VITE_APPLY_UPLOAD_URL ?? '',
-    goodsUploadUrl: env.VITE_GOODS_UPLOAD_URL ?? '',
+    tokenUsername: import.meta.env.VITE_TOKEN_USERNAME ?? '',
+    tokenPassword: import.meta.env.VITE_TOKEN_PASSWORD ?? '',
+    servicePhone: import.meta.env.VITE_SERVICE_PHONE ?? '',
+    applyUploadUrl: import.meta.env.VITE_APPLY_UPLOAD_URL ?? '',
+    goodsUploadUrl: import.meta.env.VITE_GOODS_UPLOAD_URL ?? '',
   }
 }
 
