@@ -117,6 +117,22 @@ describe('the lists of lazily loaded code', () => {
     const files = all[`pages/my/${page}`]!.map((file) => file.replace(/-[\w-]{6}\./, '.'))
     expect(files).toEqual(expect.arrayContaining(['assets/form-common.js', 'assets/form-common.css']))
   })
+  it.each(FLAVOURS)("lists each screen's style sheets in the order Vite's loader links them (%s)", (flavour) => {
+    // A screen's files, linked ahead of Vite's loader (the early script does), keep its
+    // cascade only in that order: the rules it shares before its own.
+    const entry = builds[flavour].find((file): file is Rolldown.OutputChunk => file.type === 'chunk' && file.isEntry)!
+    const linked = JSON.parse(/m\.f=(\[[^\]]*\])/.exec(entry.code)![1]!) as string[]
+    const found = /id="lazy-code-files" data-all="\.\/([^"]+)"/.exec(indexPages[flavour])
+    const all = (JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as CodeFiles).modules
+    const imports = [...entry.code.matchAll(/import\(`\.\/([^`]+)`\),__vite__mapDeps\(\[([\d,]*)\]\)/g)]
+    expect(imports.length).toBeGreaterThan(2)
+    for (const [, script, indexes] of imports) {
+      const files = Object.values(all).find((list) => list[0] === `assets/${script}`)
+      expect(files, `no list starts with ${script}`).toBeDefined()
+      const styles = indexes!.split(',').map((index) => `assets/${linked[Number(index)]!.replace(/^\.\//, '')}`)
+      expect(files!.filter((file) => file.endsWith('.css'))).toEqual(styles)
+    }
+  })
 })
 
 describe('the style sheets of a build', () => {

@@ -27,13 +27,13 @@ describe('the chunk graph walk', () => {
     ])
   })
 
-  it('brings the styles of every chunk it reaches, each once', () => {
+  it("brings the styles of every chunk it reaches, each once, a chunk's imports' before its own", () => {
     const chunks = chunksLoadedWith(bundle, bundle['assets/order-b.js'] as never, (c) => c.isEntry)
-    expect(stylesOf(chunks)).toEqual([
-      'assets/order-b.css',
-      'assets/search-c.css',
+    expect(stylesOf(bundle, chunks)).toEqual([
       'assets/form-d.css',
       'assets/popup-e.css',
+      'assets/search-c.css',
+      'assets/order-b.css',
     ])
   })
 

@@ -39,7 +39,21 @@ export function chunksLoadedWith(bundle: Bundle, start: Chunk, skip: (chunk: Chu
   return found
 }
 
-/** The style sheets a list of chunks brings, in the chunks' order, each once. */
-export const stylesOf = (chunks: readonly Chunk[]): string[] => [
-  ...new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])])),
-]
+/**
+ * The style sheets that `chunks` (a chunk and what it loads, as chunksLoadedWith lists
+ * them, the chunk first) bring, each once, in the order Vite's loader links them: a
+ * chunk's imports' before its own, so that a screen's rules come after those it shares.
+ * A page that links them itself keeps that cascade.
+ */
+export function stylesOf(bundle: Bundle, chunks: readonly Chunk[]): string[] {
+  const styles = new Set<string>()
+  const visited = new Set<Chunk>()
+  const visit = (chunk: Chunk | undefined): void => {
+    if (!chunk || !chunks.includes(chunk) || visited.has(chunk)) return
+    visited.add(chunk)
+    for (const name of chunk.imports) visit(bundle[name] as Chunk)
+    for (const style of chunk.viteMetadata?.importedCss ?? []) styles.add(style)
+  }
+  visit(chunks[0])
+  return [...styles]
+}

@@ -24,7 +24,7 @@ describe("the lazily loaded code's file list", () => {
     expect(
       codeFilesOf(bundle, '/repo', ['/repo/src/pages/my/order.vue', '/repo/node_modules/kit/dialog.mjs?v=1']),
     ).toEqual({
-      'pages/my/order': ['assets/order-b.js', 'assets/search-c.js', 'assets/order-b.css', 'assets/search-c.css'],
+      'pages/my/order': ['assets/order-b.js', 'assets/search-c.js', 'assets/search-c.css', 'assets/order-b.css'],
       'kit/dialog': ['assets/dialog-d.js'],
     })
   })
@@ -39,7 +39,7 @@ describe("the lazily loaded code's file list", () => {
   it('leaves out the first screen, which the entry holds on purpose', () => {
     const modules = ['/repo/src/app/main.ts', '/repo/src/pages/my/order.vue']
     expect(codeFilesOf(bundle, '/repo', modules, '/src/app/main.ts')).toEqual({
-      'pages/my/order': ['assets/order-b.js', 'assets/search-c.js', 'assets/order-b.css', 'assets/search-c.css'],
+      'pages/my/order': ['assets/order-b.js', 'assets/search-c.js', 'assets/search-c.css', 'assets/order-b.css'],
     })
   })
 

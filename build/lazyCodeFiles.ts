@@ -32,7 +32,7 @@ export function codeFilesOf(
     const chunk = chunkOfModule(bundle, file)
     if (!chunk) throw new Error(`no chunk holds the lazily loaded module ${module}`)
     const chunks = chunksLoadedWith(bundle, chunk, (other) => other.isEntry)
-    list[module] = [...chunks.map((other) => other.fileName), ...stylesOf(chunks)]
+    list[module] = [...chunks.map((other) => other.fileName), ...stylesOf(bundle, chunks)]
     if (list[module].length === 0) {
       throw new Error(`the lazily loaded module ${module} is part of the entry: import it statically, or keep it out`)
     }
