@@ -44,11 +44,15 @@ describe('fetching ahead for the screens the first screen links to', () => {
 
   it("lists each linked page's pictures once, leaving out pages the index page already loads", () => {
     const markup = '<a href="#/pages/my/order?x=1">a</a><a href="#/pages/my/order">b</a>'
-    expect(picturesAhead(head, markup, bundle)).toEqual(['./static/goods-sample.png', './static/shop-sample.png'])
+    expect(picturesAhead(head, markup, bundle)).toEqual({
+      'pages/my/order': ['./static/goods-sample.png', './static/shop-sample.png'],
+    })
   })
 
   it('lists nothing for a screen without links, and stops the build for a link to no page', () => {
-    expect(picturesAhead(head, '<button>x</button>', bundle)).toEqual([])
+    expect(picturesAhead(head, '<button>x</button>', bundle)).toEqual({})
+    // A linked screen that shows no picture has no entry.
+    expect(picturesAhead(head, '<a href="#/pages/my/synopsis">', bundle)).toEqual({})
     expect(() => picturesAhead(head, '<a href="#/pages/my/gone">', bundle)).toThrow('gone')
   })
 })

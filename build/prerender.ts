@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import type { Flavour } from '../src/app/flavours.ts'
-import { FETCH_AHEAD_MODULE, PICTURES_AHEAD_ELEMENT } from '../src/common/codeFiles.ts'
+import { FETCH_AHEAD_MODULE, PICTURES_AHEAD_ELEMENT, type PicturesAhead } from '../src/common/codeFiles.ts'
 import { chunkOfModule, chunksLoadedWith, type Bundle } from './chunkGraph.ts'
 import { splitCodeFiles } from './lazyCodeFiles.ts'
 
@@ -88,19 +88,20 @@ function pageCode(bundle: Bundle, page: string, loaded: Set<string>): Rolldown.O
 const picturesIn = (code: string) => [...code.matchAll(/\.\/static\/[\w.-]+\.(?:png|jpe?g|webp|svg)/g)].map((m) => m[0])
 
 /**
- * The pictures of the screens the first screen opens, as a list (data: the browser fetches
+ * The pictures of the screens the first screen opens, by screen (data: the browser fetches
  * nothing for it). The app fetches and decodes each once, when it is live, beside those
  * screens' code (the page's list of code files names it): nothing the first screen does
- * not need competes with the entry's download.
+ * not need competes with the entry's download. A screen tapped before the app has run
+ * has its own pictures fetched with its code, by the early script.
  */
-export function picturesAhead(html: string, markup: string, bundle: Bundle): string[] {
+export function picturesAhead(html: string, markup: string, bundle: Bundle): PicturesAhead {
   const named = new Set([...html.matchAll(/href="\.\/([^"]+)"/g)].map((match) => match[1]!))
-  const pictures = new Set<string>()
+  const byScreen: PicturesAhead = {}
   for (const page of linkedPages(markup)) {
-    for (const chunk of pageCode(bundle, page, named))
-      for (const picture of picturesIn(chunk.code)) pictures.add(picture)
+    const pictures = new Set(pageCode(bundle, page, named).flatMap((chunk) => picturesIn(chunk.code)))
+    if (pictures.size > 0) byScreen[`pages/my/${page}`] = [...pictures]
   }
-  return [...pictures]
+  return byScreen
 }
 
 /** The prerendering step of the client build of `flavour`. */
@@ -127,7 +128,7 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       // fetched once it is up. Its own screen is in the entry.
       const opened = new Set([...linkedPages(markup).map((page) => `pages/my/${page}`), FETCH_AHEAD_MODULE])
       const { html: page, file: codeList } = splitCodeFiles(
-        pictures.length > 0 ? withScreen.replace('</body>', () => tail) : withScreen,
+        Object.keys(pictures).length > 0 ? withScreen.replace('</body>', () => tail) : withScreen,
         (module) => opened.has(module),
         bundle,
         inlinedSheets(withScreen),

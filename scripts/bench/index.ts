@@ -16,7 +16,12 @@ import { requireChineseFont } from './fonts.ts'
 import { buildAll, buildCopiesPage } from './build.ts'
 import { writeCopies } from './copies.ts'
 import { ENTRY_PAGE, FLAVOURS, type Flavour } from '../../src/app/flavours.ts'
-import { CODE_FILES_ELEMENT, PICTURES_AHEAD_ELEMENT, type CodeFiles } from '../../src/common/codeFiles.ts'
+import {
+  CODE_FILES_ELEMENT,
+  PICTURES_AHEAD_ELEMENT,
+  type CodeFiles,
+  type PicturesAhead,
+} from '../../src/common/codeFiles.ts'
 import {
   APP_SCREEN_TITLE,
   BARE_SCREEN_TITLE,
@@ -137,7 +142,7 @@ function aheadFiles(target: Target): Set<string> {
   const files = Object.values(code.modules)
     .flat()
     .filter((file) => !own.has(file))
-  const pictures = JSON.parse(listed(PICTURES_AHEAD_ELEMENT) ?? '[]') as string[]
+  const pictures = Object.values(JSON.parse(listed(PICTURES_AHEAD_ELEMENT) ?? '{}') as PicturesAhead).flat()
   return new Set([...files, ...pictures].map((file) => `/${target}/${file.replace(/^\.\//, '')}`))
 }
 

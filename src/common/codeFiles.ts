@@ -12,10 +12,13 @@ export const CODE_FILES_ELEMENT = 'lazy-code-files'
 export const ALL_CODE_FILES_ATTRIBUTE = 'data-all'
 
 /**
- * The index page's element listing the pictures of the screens its first screen opens
- * (addresses relative to the page), fetched ahead once the app is live.
+ * The index page's element listing the pictures of the screens its first screen opens,
+ * fetched ahead once the app is live (and by the early script for a screen tapped before).
  */
 export const PICTURES_AHEAD_ELEMENT = 'pictures-ahead'
+
+/** Those pictures by the module of the screen that shows them (addresses relative to the page). */
+export type PicturesAhead = Record<string, string[]>
 
 /**
  * The fetch-ahead's own module (src/app/prefetch.ts, with its worker's side), which the

@@ -1,5 +1,5 @@
 // The page itself: its address, and telling when it is hidden or shown again.
-import { PICTURES_AHEAD_ELEMENT } from '../common/codeFiles'
+import { PICTURES_AHEAD_ELEMENT, type PicturesAhead } from '../common/codeFiles'
 
 /** Calls `onHide` / `onShow` when the page stops or starts being visible. Returns a remover. */
 export function watchPageVisibility(handlers: { onHide: () => void; onShow: () => void }): () => void {
@@ -31,7 +31,9 @@ export function decodePicturesFetchedAhead(): void {
   picturesAsked = true
   const element = document.getElementById(PICTURES_AHEAD_ELEMENT)
   // The build writes the list; a page without one has nothing to fetch ahead.
-  for (const address of JSON.parse(element?.textContent || '[]') as string[]) {
+  const byScreen = JSON.parse(element?.textContent || '{}') as PicturesAhead
+  // A picture two screens show is fetched once.
+  for (const address of new Set(([] as string[]).concat(...Object.values(byScreen)))) {
     const picture = new Image()
     picture.src = address // relative to the page, as listed
     picture.decode().catch(() => undefined) // a picture that fails is fetched again where it is shown
