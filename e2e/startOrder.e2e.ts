@@ -109,3 +109,45 @@ test('a link tapped before the entry has run has its screen’s files asked for 
   // The early script's download is the loader's: one request, then the import from the cache.
   expect(requests.filter((path) => orderCode.test(path)).length).toBeLessThanOrEqual(2)
 })
+
+test('a link tapped before the entry has run has its style sheets linked in order and its pictures asked for, each once', async ({
+  page,
+}) => {
+  const requests: string[] = []
+  page.on('request', (request) => requests.push(new URL(request.url()).pathname))
+  const entry = await holdBack(page, /\/assets\/index-[\w-]{6}\.js$/)
+  await page.goto('/console/index.html#/', { waitUntil: 'commit' })
+  await entry.asked
+  const { styles, pictures } = await page.evaluate(() => {
+    const listed = (id: string) => JSON.parse(document.getElementById(id)!.textContent!) as Record<string, unknown>
+    const files = (listed('lazy-code-files').modules as Record<string, string[]>)['pages/my/my-shop']!
+    return {
+      styles: files.filter((file) => file.endsWith('.css')).map((file) => `/console/${file}`),
+      pictures: (listed('pictures-ahead')['pages/my/my-shop'] as string[]).map((file) => `/console/${file.slice(2)}`),
+    }
+  })
+  expect(styles.length).toBeGreaterThan(1)
+  expect(pictures.length).toBeGreaterThan(0)
+  const linked = () =>
+    page.evaluate((own) => {
+      const links = document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')
+      return Array.from(links, (link) => new URL(link.href).pathname).filter((path) => own.includes(path))
+    }, styles)
+  await page.getByText('我的店铺', { exact: true }).click()
+  // Before the app has run, the early script has them in the page: the shared sheets first.
+  await expect.poll(linked).toEqual(styles)
+  await expect.poll(() => pictures.filter((path) => requests.includes(path))).toEqual(pictures)
+  entry.release()
+  await expect(page.getByRole('searchbox', { name: '请输入商品名称' })).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  // Vite's loader found them in the page (no link of its own), and the app's fetch of the
+  // pictures found them in the page's cache. (Routing here keeps the HTTP cache off: a link
+  // asks again for a style sheet the early script fetched.)
+  expect(await linked()).toEqual(styles)
+  for (const path of pictures)
+    expect(
+      requests.filter((asked) => asked === path),
+      path,
+    ).toHaveLength(1)
+  for (const path of styles) expect(requests.filter((asked) => asked === path).length, path).toBeLessThanOrEqual(2)
+})

@@ -8,11 +8,12 @@ export interface ListedFile {
   integrity: string
 }
 
-/** The type a script must come as (the early script checks it too). */
+/** The types a script and a style sheet must come as (the early script checks them too). */
 export const SCRIPT_TYPE = /script/i
+export const STYLE_TYPE = /css/i
 
 /** The type a file must come as, by its extension; anything else (an HTML page, most often) is not the file. */
-const TYPES: Record<string, RegExp> = { js: SCRIPT_TYPE, css: /css/i, json: /json/i }
+const TYPES: Record<string, RegExp> = { js: SCRIPT_TYPE, css: STYLE_TYPE, json: /json/i }
 
 /**
  * One attempt at a file, read to the end (only a whole response is kept in the cache) and

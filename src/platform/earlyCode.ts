@@ -8,11 +8,13 @@
 import {
   CODE_FILES_ELEMENT,
   EARLY_CODE_GLOBAL,
+  PICTURES_AHEAD_ELEMENT,
   type CodeFiles,
   type EarlyCodeWindow,
   type EarlyDownloads,
+  type PicturesAhead,
 } from '../common/codeFiles'
-import { SCRIPT_TYPE } from './checkedFetch'
+import { SCRIPT_TYPE, STYLE_TYPE } from './checkedFetch'
 
 const page = window as unknown as EarlyCodeWindow
 
@@ -22,44 +24,69 @@ function start(): void {
   if (!element || page[EARLY_CODE_GLOBAL] !== undefined) return
   const { modules } = JSON.parse(element.textContent || '{}') as CodeFiles
   const started: EarlyDownloads = (page[EARLY_CODE_GLOBAL] = {})
+  /** Each style sheet started: whether it is linked, in order. */
+  const linked: Record<string, Promise<unknown>> = {}
 
   const fetchOpened = (): void => {
-    if (page[EARLY_CODE_GLOBAL] !== started) return window.removeEventListener('hashchange', fetchOpened)
+    if (page[EARLY_CODE_GLOBAL] !== started) return removeEventListener('hashchange', fetchOpened)
     // "#/pages/my/order?title=…" opens the module "pages/my/order".
-    const files = modules[location.hash.replace(/^#\/?/, '').split('?')[0]!] || []
+    const module = location.hash.replace(/^#\/?/, '').split('?')[0]!
+    const files = modules[module] || []
+    // Style sheets go in in the order listed, Vite's own (the rules a screen shares before
+    // its own): each once it and those before it are in, none after one that is not, which
+    // leaves them all to Vite's loader, in that order.
+    let stylesIn: Promise<unknown> = Promise.resolve(true)
     for (const file of files) {
       const url = new URL(file, document.baseURI).href
-      if (started[url]) continue
-      const download = (started[url] = fetch(url, { credentials: 'same-origin' }).then((response) =>
-        preloadScript(url, response, started),
-      ))
-      // A failure is the loader's to meet: it asks again.
-      download.catch(() => undefined)
+      const script = url.endsWith('.js')
+      if (!started[url]) {
+        const whole = fetch(url, { credentials: 'same-origin' }).then((response) => wholeFile(url, response))
+        // A failure is the loader's to meet: it asks again.
+        ;(started[url] = whole.then(([response]) => response)).catch(() => undefined)
+        // Once the loader has the downloads, each file is its own (and Vite's) to take in.
+        const link = (rel: string) =>
+          page[EARLY_CODE_GLOBAL] === started &&
+          document.head.appendChild(Object.assign(document.createElement('link'), { rel, href: url }))
+        if (script) {
+          whole.then(([, taken]) => taken && link('modulepreload')).catch(() => undefined)
+        } else {
+          linked[url] = Promise.all([stylesIn, whole]).then(
+            ([before, [, taken]]) => before && taken && link('stylesheet'),
+            () => false,
+          )
+        }
+      }
+      // A style sheet that an earlier screen shares is waited on too.
+      if (!script) stylesIn = Promise.all([stylesIn, linked[url]]).then(([before, own]) => before && own)
+    }
+    // And the pictures it shows (the page lists them after its code files): the app's own
+    // fetch of them, and the screen's, then find them in the page's cache.
+    const pictures = document.getElementById(PICTURES_AHEAD_ELEMENT)
+    for (const address of (JSON.parse(pictures ? pictures.textContent! : '{}') as PicturesAhead)[module] || []) {
+      new Image().src = address
     }
   }
   fetchOpened()
-  window.addEventListener('hashchange', fetchOpened)
+  addEventListener('hashchange', fetchOpened)
 }
 
 /**
- * Has the engine read and compile a script of the opened screen while the entry is still
- * on its way, once it is in whole and of its type: the loader's import then finds it in
- * the module map instead of reading the cache after the app has started. Never before: a
- * failed module preload stays failed in an old engine's module map. The script's body is
- * read here and handed on in a response like the one that came (its status and headers),
- * which the loader checks as any other. Not a clone: with one, Chromium 70 reported
- * unhandled rejections when the network cut the body off (its engine run on a busy machine).
+ * A file of the opened screen, read whole where it came of its type, and whether it did:
+ * the engine then takes it in while the entry is still on its way. A script is read and
+ * compiled (a module preload), and the loader's import finds it in the module map; a
+ * style sheet is linked, and Vite's loader finds it in the page instead of linking it
+ * and waiting on its load. Never before: a failed module preload stays failed in an old
+ * engine's module map. The body is handed on in a response like the one that came (its
+ * status and headers), which the loader checks as any other. Not a clone: with one,
+ * Chromium 70 reported unhandled rejections when the network cut the body off (its
+ * engine run on a busy machine).
  */
-async function preloadScript(url: string, response: Response, started: EarlyDownloads): Promise<Response> {
-  if (!url.endsWith('.js') || !response.ok || !SCRIPT_TYPE.test(response.headers.get('Content-Type') || '')) {
-    return response
-  }
+async function wholeFile(url: string, response: Response): Promise<[Response, boolean]> {
+  // A module's files are its scripts and its style sheets.
+  const type = url.endsWith('.js') ? SCRIPT_TYPE : STYLE_TYPE
+  if (!response.ok || !type.test(response.headers.get('Content-Type') || '')) return [response, false]
   const body = await response.arrayBuffer()
-  // Once the loader has it, it preloads the script itself.
-  if (page[EARLY_CODE_GLOBAL] === started) {
-    document.head.appendChild(Object.assign(document.createElement('link'), { rel: 'modulepreload', href: url }))
-  }
-  return new Response(body, { status: response.status, headers: response.headers })
+  return [new Response(body, { status: response.status, headers: response.headers }), true]
 }
 
 if (document.getElementById(CODE_FILES_ELEMENT)) start()
