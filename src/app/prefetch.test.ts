@@ -18,7 +18,10 @@ const PAGES: Record<string, string[]> = {
   synopsis: [],
 }
 
-function setUp(load: (page: string) => Promise<{ default: typeof Blank }> = async () => ({ default: Blank })) {
+function setUp(
+  load: (page: string) => Promise<{ default: typeof Blank }> = async () => ({ default: Blank }),
+  { installed = true } = {},
+) {
   const loads = vi.fn(load)
   const table = Object.entries(PAGES).map(([page, opens]) => ({
     path: `/pages/my/${page}`,
@@ -33,9 +36,10 @@ function setUp(load: (page: string) => Promise<{ default: typeof Blank }> = asyn
   }))
   const router = createRouter({ history: createMemoryHistory(), routes })
   const idleWork: (() => void)[] = []
-  prefetchLinkedPages(router, table, (work) => idleWork.push(work))
+  const install = () => prefetchLinkedPages(router, table, (work) => idleWork.push(work))
+  if (installed) install()
   const runIdle = () => idleWork.splice(0).forEach((work) => work())
-  return { router, loads, runIdle, idleWork }
+  return { router, loads, runIdle, idleWork, install }
 }
 
 describe('prefetching the pages a screen links to', () => {
@@ -66,6 +70,14 @@ describe('prefetching the pages a screen links to', () => {
     await Promise.resolve()
     runIdle()
     expect(loads.mock.calls.filter(([page]) => page !== 'administration')).toHaveLength(4)
+  })
+
+  it('fetches ahead at once for the screen on view when installed: it is drawn and the page idle', async () => {
+    const { router, loads, idleWork, install } = setUp(undefined, { installed: false })
+    await router.push('/pages/my/administration')
+    install()
+    await vi.waitFor(() => expect(loads).toHaveBeenCalledTimes(5))
+    expect(idleWork).toHaveLength(0)
   })
 
   it('leaves a screen without links alone', async () => {

@@ -15,8 +15,10 @@ function pageOf(pagePath: string): string {
 }
 
 /**
- * From now on, fetches ahead for every screen shown, starting with the one on screen
- * (the entry installs this once the first screen is under way).
+ * From now on, fetches ahead for every screen shown, starting with the one on screen.
+ * The entry installs this once the first screen is drawn and the page idle, so that one's
+ * links are fetched ahead at once: waiting for a frame again would have the engine draw
+ * one for nothing.
  */
 export function prefetchLinkedPages(router: Router, table: readonly PageEntry[], idle = whenIdle): void {
   fetchAheadWith(fetchOffThread)
@@ -25,9 +27,9 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
   router.afterEach((to, _from, failure) => {
     if (!failure) shown(to)
   })
-  if (router.currentRoute.value.matched.length > 0) shown(router.currentRoute.value)
+  if (router.currentRoute.value.matched.length > 0) shown(router.currentRoute.value, (work) => work())
 
-  function shown(to: RouteLocationNormalized): void {
+  function shown(to: RouteLocationNormalized, whenDrawn = idle): void {
     const meta = to.matched[0]?.meta as Partial<PageMeta> | undefined
     if (!meta?.entry) return
     const due = meta.entry.opens.filter((linked) => !started.has(linked) && codes.has(linked))
@@ -36,7 +38,7 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
     // been drawn: fetching ahead must not compete with the screen being opened.
     const own = codes.get(pageOf(meta.entry.pagePath))?.load() ?? Promise.resolve()
     own.then(
-      () => idle(() => due.forEach(prefetch)),
+      () => whenDrawn(() => due.forEach(prefetch)),
       () => undefined, // the screen shows its own error placeholder; nothing to fetch ahead
     )
   }
