@@ -3,6 +3,7 @@
 // pictures, the list of the other screens' files and the toasts are asked for after the
 // mount, each once.
 import { test, expect, holdBack, open, watchPlaceholders } from './support.ts'
+import type { Page } from '@playwright/test'
 
 // Run before the page's own scripts: the first element given a Vue app (the mount's last
 // step) tells the test, in order with the requests.
@@ -91,15 +92,23 @@ test('a screen opened before the app is live gets the placeholder’s wait befor
   expect(await placeholdersAdded()).toBe(0)
 })
 
-test('a link tapped before the entry has run has its screen’s files asked for beside it, each once', async ({
-  page,
-}) => {
+/**
+ * The console's prerendered first screen up, the app not yet run (its entry held back):
+ * the paths the page asks for, as it goes, and the entry to release.
+ */
+async function consoleWithEntryHeld(page: Page) {
   const requests: string[] = []
   page.on('request', (request) => requests.push(new URL(request.url()).pathname))
   const entry = await holdBack(page, /\/assets\/index-[\w-]{6}\.js$/)
-  // The prerendered first screen is up; the app has not run (its entry is held back).
   await page.goto('/console/index.html#/', { waitUntil: 'commit' })
   await entry.asked
+  return { requests, entry }
+}
+
+test('a link tapped before the entry has run has its screen’s files asked for beside it, each once', async ({
+  page,
+}) => {
+  const { requests, entry } = await consoleWithEntryHeld(page)
   await page.getByText('历史订单', { exact: true }).click()
   const orderCode = /\/assets\/order-[\w-]{6}\.js$/
   await expect.poll(() => requests.filter((path) => orderCode.test(path)).length).toBe(1)
@@ -113,11 +122,7 @@ test('a link tapped before the entry has run has its screen’s files asked for 
 test('a link tapped before the entry has run has its style sheets linked in order and its pictures asked for, each once', async ({
   page,
 }) => {
-  const requests: string[] = []
-  page.on('request', (request) => requests.push(new URL(request.url()).pathname))
-  const entry = await holdBack(page, /\/assets\/index-[\w-]{6}\.js$/)
-  await page.goto('/console/index.html#/', { waitUntil: 'commit' })
-  await entry.asked
+  const { requests, entry } = await consoleWithEntryHeld(page)
   const { styles, pictures } = await page.evaluate(() => {
     const listed = (id: string) => JSON.parse(document.getElementById(id)!.textContent!) as Record<string, unknown>
     const files = (listed('lazy-code-files').modules as Record<string, string[]>)['pages/my/my-shop']!
