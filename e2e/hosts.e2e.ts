@@ -7,6 +7,7 @@
 // twice in a row would reach the placeholder's 200 ms however busy the machine is.
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Page } from '@playwright/test'
 import { test, expect, watchPlaceholders } from './support.ts'
 import { startServer } from '../dev-server/serve.ts'
 import { startFaultyHost, type FaultyHost, type HeldAnswer } from './faultyHost.ts'
@@ -29,6 +30,23 @@ test.afterEach(async () => {
   await new Promise((done) => server.close(done))
 })
 
+/**
+ * Tells for a screen's route whether a path is one of its code files (by the whole list of
+ * code files, which the app holds from its start on) or that list itself.
+ */
+async function screenFiles(page: Page): Promise<(route: string) => (path: string) => boolean> {
+  const modules = await page.evaluate(async () => {
+    const list = document.getElementById('lazy-code-files')!.getAttribute('data-all')!
+    return ((await (await fetch(list)).json()) as { modules: Record<string, string[]> }).modules
+  })
+  return (route) => {
+    const name = route.split('?')[0]!.split('/').pop()!
+    const module = Object.keys(modules).find((id) => id.endsWith(`/${name}`))
+    const files = new Set((module ? modules[module]! : []).map((file) => `/console/${file}`))
+    return (path) => files.has(path) || /\/code-files-[\w-]+\.json$/.test(path)
+  }
+}
+
 test('every screen opens from a no-cache host, none of them showing the placeholder for code arriving in 150 ms', async ({
   page,
 }) => {
@@ -43,6 +61,7 @@ test('every screen opens from a no-cache host, none of them showing the placehol
   // From now on the page's clock moves only when the test moves it.
   await page.clock.pauseAt(Date.now() + 600_000)
   const placeholders = await watchPlaceholders(page)
+  const filesOf = await screenFiles(page)
   host.holdFirstAnswers(CODE)
 
   // The page's clock stands still between the test's moves: every request the page makes
@@ -55,11 +74,15 @@ test('every screen opens from a no-cache host, none of them showing the placehol
       ? page.getByRole('heading', { level: 1, name: title, exact: true })
       : page.getByPlaceholder('请输入商品名称')
     const tapped = now
+    const own = filesOf(route)
     while (!(await shown.isVisible())) {
-      const held = host.held()
-      // A screen drawn since the look above may already be asking for what it needs only
-      // later (the form's picture preparation): that is not its trip.
-      if (await shown.isVisible()) break
+      const held: HeldAnswer[] = []
+      for (const answer of host.held()) {
+        if (own(answer.path)) held.push(answer)
+        // What the screen before fetches once it is drawn and idle (the form's picture
+        // preparation) may come while this one opens: not this screen's trip.
+        else answer.release()
+      }
       for (const answer of held) if (!due.has(answer)) due.set(answer, now + ARRIVAL_MS)
       if (held.length === 0) {
         await page.waitForTimeout(10) // the page is on its way to its next request
