@@ -111,12 +111,16 @@ test('a link tapped before the entry has run has its screen’s files asked for 
   const { requests, entry } = await consoleWithEntryHeld(page)
   await page.getByText('历史订单', { exact: true }).click()
   const orderCode = /\/assets\/order-[\w-]{6}\.js$/
-  await expect.poll(() => requests.filter((path) => orderCode.test(path)).length).toBe(1)
+  const asked = () => requests.filter((path) => orderCode.test(path)).length
+  // Asked for before the app has run. Once it is whole, the early script has the engine
+  // preload it: with the HTTP cache off under routing, that is a second request, which may
+  // come before the first look here on a busy machine.
+  await expect.poll(asked).toBeGreaterThan(0)
   entry.release()
   await expect(page.getByRole('heading', { level: 1, name: '历史订单' })).toBeVisible()
   await page.waitForLoadState('networkidle')
-  // The early script's download is the loader's: one request, then the import from the cache.
-  expect(requests.filter((path) => orderCode.test(path)).length).toBeLessThanOrEqual(2)
+  // The early script's download is the loader's: that request and the preload's, no third.
+  expect(asked()).toBeLessThanOrEqual(2)
 })
 
 test('a link tapped before the entry has run has its style sheets linked in order and its pictures asked for, each once', async ({
