@@ -2,7 +2,7 @@
 // toast text for it. Loaded with the app (the rest of the request layer loads on first
 // use), so that a request layer that cannot be fetched still fails the usual way.
 import { useStore } from '../store'
-import { lazyModule } from '../platform/lazyImport'
+import { showToastLater } from '../platform/toastLater'
 
 /** Why no usable reply came. */
 export type TransportFailureKind = 'timeout' | 'network' | 'status' | 'body'
@@ -35,18 +35,12 @@ export function transportToastText(message: string | undefined): string {
 
 /**
  * The request layer's own code could not be fetched (offline, most likely): the caller
- * gets a network failure and the merchant the network toast. (The toasts are fetched
- * once the first screen is up, so they are usually in by then.)
+ * gets a network failure and the merchant the network toast.
  */
 export function requestLayerUnavailable(cause: unknown): TransportFailure {
   useStore().setLoadingShow(false)
   const failure = new TransportFailure('network', '', { cause })
   const text = transportToastText(failure.message)
-  void lazyModule(() => import('../platform/ui'))
-    .load()
-    .then(
-      (ui) => ui.showToastText(text),
-      () => console.log('请求失败', text),
-    )
+  showToastLater(text, '请求失败')
   return failure
 }
