@@ -2,7 +2,7 @@
 // an Xvfb screen of 375 × 812. Plain W3C WebDriver over fetch: the few commands needed
 // here. Each fresh start is a new session, so a new browser with an empty cache.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import type { Engine, Target } from './engine.ts'
 import { findScript, pollFor } from './engine.ts'
@@ -38,27 +38,66 @@ async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
 
 /** Longer than the driver's own 30 s script limit, shorter than a test's. */
 const COMMAND_LIMIT_MS = 45_000
+/**
+ * A session's start or end that has not answered by now will not: on a loaded machine the
+ * driver has been seen to leave one unanswered for good. The driver, with the browser it
+ * started, is then started afresh and asked once more, all within a test's 60 s.
+ */
+const SESSION_LIMIT_MS = 15_000
+
+/** A command the driver did not answer within its limit. */
+class NoAnswer extends Error {}
+
+function startDriver(port: number, display: string): ChildProcess {
+  return spawn(WEBKIT_DRIVER, [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: display } })
+}
+
+/** The processes that `pid` started, read from /proc (the browsers a driver launched). */
+function childrenOf(pid: number): number[] {
+  return readdirSync('/proc').flatMap((entry) => {
+    if (!/^\d+$/.test(entry)) return []
+    try {
+      // "pid (name) state ppid …": the name may hold spaces and parentheses.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8')
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid ? [Number(entry)] : []
+    } catch {
+      return [] // ended meanwhile
+    }
+  })
+}
+
+/** Stops the driver and the browsers it started (theirs end with them); resolves once it has exited. */
+function stopDriver(driver: ChildProcess): Promise<void> {
+  if (driver.exitCode !== null || driver.signalCode !== null) return Promise.resolve()
+  const exited = new Promise<void>((done) => driver.once('exit', () => done()))
+  for (const browser of childrenOf(driver.pid!)) {
+    try {
+      process.kill(browser, 'SIGKILL')
+    } catch {
+      // ended meanwhile
+    }
+  }
+  driver.kill('SIGKILL')
+  return exited
+}
 
 export async function launchWebkit(options: { driverPort: number }): Promise<Engine> {
   const xvfb = await startXvfb()
-  const driver = spawn(WEBKIT_DRIVER, [`--port=${options.driverPort}`], {
-    stdio: 'ignore',
-    env: { ...process.env, DISPLAY: xvfb.display },
-  })
+  let driver = startDriver(options.driverPort, xvfb.display)
   const base = `http://127.0.0.1:${options.driverPort}`
   let session = ''
 
-  async function command<T>(method: string, path: string, body?: unknown): Promise<T> {
+  async function command<T>(method: string, path: string, body?: unknown, limitMs = COMMAND_LIMIT_MS): Promise<T> {
     // A command the driver never answers would end only with the test's own limit, saying
     // nothing of where it hung; this names the command.
     const reply = await fetch(`${base}${path}`, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
-      signal: AbortSignal.timeout(COMMAND_LIMIT_MS),
+      signal: AbortSignal.timeout(limitMs),
     }).catch((error: unknown) => {
       const hung = error instanceof Error && error.name === 'TimeoutError'
-      throw hung ? new Error(`webkit ${method} ${path}: no answer within ${COMMAND_LIMIT_MS / 1000} s`) : error
+      throw hung ? new NoAnswer(`webkit ${method} ${path}: no answer within ${limitMs / 1000} s`) : error
     })
     const json = (await reply.json()) as { value: T & { error?: string; message?: string } }
     if (!reply.ok) throw new Error(`webkit ${path}: ${json.value.error ?? ''} ${json.value.message ?? ''}`)
@@ -67,8 +106,8 @@ export async function launchWebkit(options: { driverPort: number }): Promise<Eng
   const inSession = <T>(method: string, path: string, body?: unknown) =>
     command<T>(method, `/session/${session}${path}`, body)
 
-  async function newSession(userAgent: string): Promise<void> {
-    if (session) await inSession('DELETE', '')
+  /** A new session, or null when the driver left the request unanswered (see SESSION_LIMIT_MS). */
+  async function startSession(userAgent: string): Promise<string | null> {
     const capabilities = {
       alwaysMatch: {
         browserName: 'MiniBrowser',
@@ -78,11 +117,41 @@ export async function launchWebkit(options: { driverPort: number }): Promise<Eng
         },
       },
     }
-    const created = await pollFor(() => command<{ sessionId: string }>('POST', '/session', { capabilities }), {
-      timeout: 20_000,
-      what: 'WebKitWebDriver to start a session',
-    })
-    session = created.sessionId
+    const created = await pollFor(
+      () =>
+        command<{ sessionId: string }>('POST', '/session', { capabilities }, SESSION_LIMIT_MS).catch(
+          (error: unknown) => {
+            if (error instanceof NoAnswer) return { sessionId: '' } // no use asking this driver again
+            throw error
+          },
+        ),
+      { timeout: 20_000, what: 'WebKitWebDriver to start a session' },
+    )
+    return created.sessionId || null
+  }
+
+  async function restartDriver(): Promise<void> {
+    await stopDriver(driver)
+    driver = startDriver(options.driverPort, xvfb.display)
+  }
+
+  async function newSession(userAgent: string): Promise<void> {
+    const ended =
+      !session ||
+      (await command('DELETE', `/session/${session}`, undefined, SESSION_LIMIT_MS).then(
+        () => true,
+        (error: unknown) => !(error instanceof NoAnswer),
+      ))
+    session = ''
+    if (!ended) await restartDriver()
+    let started = await startSession(userAgent)
+    if (!started) {
+      await restartDriver()
+      started = await startSession(userAgent)
+      if (!started)
+        throw new Error(`WebKitWebDriver left a session start unanswered twice (${SESSION_LIMIT_MS / 1000} s each)`)
+    }
+    session = started
     // Without a window manager the full-screen request may not take: the window is sized too.
     await inSession('POST', '/window/rect', { x: 0, y: 0, width: 375, height: 812 })
   }
@@ -144,7 +213,7 @@ export async function launchWebkit(options: { driverPort: number }): Promise<Eng
     },
     async close() {
       if (session) await inSession('DELETE', '').catch(() => undefined)
-      driver.kill()
+      await stopDriver(driver)
       xvfb.child.kill()
     },
   }
