@@ -39,9 +39,10 @@ async function startXvfb(): Promise<{ display: string; child: ChildProcess }> {
 /** Longer than the driver's own 30 s script limit, shorter than a test's. */
 const COMMAND_LIMIT_MS = 45_000
 /**
- * A session's start or end that has not answered by now will not: on a loaded machine the
- * driver has been seen to leave one unanswered for good. The driver, with the browser it
- * started, is then started afresh and asked once more, all within a test's 60 s.
+ * A session's start or end takes well under a second, also on a loaded machine, where the
+ * driver has been seen to leave one unanswered for a command's whole 45 s. Past this, the
+ * driver, with the browser it started, is started afresh and asked once more, all within
+ * a test's 60 s.
  */
 const SESSION_LIMIT_MS = 15_000
 
@@ -212,7 +213,7 @@ export async function launchWebkit(options: { driverPort: number }): Promise<Eng
       return (await evaluate<string[] | null>('window.__engineErrors')) ?? []
     },
     async close() {
-      if (session) await inSession('DELETE', '').catch(() => undefined)
+      if (session) await command('DELETE', `/session/${session}`, undefined, SESSION_LIMIT_MS).catch(() => undefined)
       await stopDriver(driver)
       xvfb.child.kill()
     },
