@@ -131,20 +131,24 @@ export async function launchWebkit(options: { driverPort: number }): Promise<Eng
     return created.sessionId || null
   }
 
+  /** Ends the session, if any: false when the driver left that unanswered (see SESSION_LIMIT_MS). */
+  async function endSession(): Promise<boolean> {
+    if (!session) return true
+    const ended = await command('DELETE', `/session/${session}`, undefined, SESSION_LIMIT_MS).then(
+      () => true,
+      (error: unknown) => !(error instanceof NoAnswer),
+    )
+    session = ''
+    return ended
+  }
+
   async function restartDriver(): Promise<void> {
     await stopDriver(driver)
     driver = startDriver(options.driverPort, xvfb.display)
   }
 
   async function newSession(userAgent: string): Promise<void> {
-    const ended =
-      !session ||
-      (await command('DELETE', `/session/${session}`, undefined, SESSION_LIMIT_MS).then(
-        () => true,
-        (error: unknown) => !(error instanceof NoAnswer),
-      ))
-    session = ''
-    if (!ended) await restartDriver()
+    if (!(await endSession())) await restartDriver()
     let started = await startSession(userAgent)
     if (!started) {
       await restartDriver()
@@ -213,7 +217,7 @@ export async function launchWebkit(options: { driverPort: number }): Promise<Eng
       return (await evaluate<string[] | null>('window.__engineErrors')) ?? []
     },
     async close() {
-      if (session) await command('DELETE', `/session/${session}`, undefined, SESSION_LIMIT_MS).catch(() => undefined)
+      await endSession()
       await stopDriver(driver)
       xvfb.child.kill()
     },
