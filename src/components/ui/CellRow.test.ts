@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import { mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import CellRow from './CellRow.vue'
@@ -51,5 +53,32 @@ describe('what a row shows', () => {
     const { row } = await mountRow(props)
     expect(row.findAll('span').map((span) => span.text())).toEqual(texts)
     expect(row.find('.cell-row__arrow').exists()).toBe(arrow)
+  })
+})
+
+describe('a row drawn at build time', () => {
+  it.each([
+    ['a link', { title: '我的店铺', to: '/pages/my/my-shop' }],
+    ['a button', { title: '销售货款:', value: '￥5000' }],
+  ])('as %s is taken over without an attribute set again, its tap then reported', async (_case, props) => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/:any(.*)*', component: { render: () => null } }],
+    })
+    const root = () => h(CellRow, { ...props, onClick: tapped })
+    const tapped = vi.fn()
+    const container = document.createElement('div')
+    container.innerHTML = await renderToString(createSSRApp(root).use(router))
+    const changed: string[] = []
+    new MutationObserver((records) => changed.push(...records.map((record) => record.attributeName!))).observe(
+      container,
+      { attributes: true, subtree: true },
+    )
+    createSSRApp(root).use(router).mount(container)
+    await Promise.resolve() // mutation records are delivered as a microtask
+    // A link's "type" set empty on the way would have the engine restyle every row.
+    expect(changed).toEqual([])
+    container.querySelector<HTMLElement>('.cell-row')!.click()
+    expect(tapped).toHaveBeenCalledTimes(1)
   })
 })
