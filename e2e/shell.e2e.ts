@@ -143,3 +143,21 @@ test('hiding the page logs "App Hide" and changes nothing', async ({ page }) => 
   // A production build writes no screen metrics to the log on load.
   expect(lines.some((line) => line.startsWith('systemInfo'))).toBe(false)
 })
+
+test('the screen metrics take the status bar and the home indicator from the safe-area insets', async ({
+  page,
+  context,
+}) => {
+  // What a host web view that draws the page under the status bar reports.
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 44, bottom: 34 } })
+  await open(page, 'console', '/')
+  await expect(page.getByRole('heading', { level: 1, name: '商家管理' })).toBeVisible()
+  const metrics = await page.evaluate(() => {
+    type App = { config: { globalProperties: { $base: { systemInfo: Record<string, number> } } } }
+    const app = (document.getElementById('app') as unknown as { __vue_app__: App }).__vue_app__
+    const { navBarH, safeAreaBottom } = app.config.globalProperties.$base.systemInfo
+    return { navBarH, safeAreaBottom }
+  })
+  expect(metrics).toEqual({ navBarH: 44 + 44, safeAreaBottom: 34 })
+})

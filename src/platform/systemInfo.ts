@@ -2,10 +2,12 @@
 // through the safe-area inset (the page extends under cut-outs); a plain browser has 0.
 import type { TabBarMetrics } from '../common/settings'
 
+// The probe is never laid out: env() is resolved with the element's style, and a probe
+// in the layout would have the engine lay the page out for it, and again once it is gone.
 function safeAreaInset(side: 'top' | 'bottom'): number {
   if (typeof document === 'undefined' || !document.documentElement) return 0
   const probe = document.createElement('div')
-  probe.style.cssText = `position:fixed;visibility:hidden;padding-${side}:env(safe-area-inset-${side},0px)`
+  probe.style.cssText = `display:none;padding-${side}:env(safe-area-inset-${side},0px)`
   document.documentElement.appendChild(probe)
   const value = parseFloat(getComputedStyle(probe).getPropertyValue(`padding-${side}`)) || 0
   probe.remove()
