@@ -22,7 +22,7 @@ import { whenIdle } from '../platform/idle'
 import { PAGE_LOADING_DELAY_MS } from '../common/deadline'
 import { lazyComponent } from '../common/lazyCode'
 import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
-import { fetchCodeFilesAhead, lazyModule, takeEarlyDownloads } from '../platform/lazyImport'
+import { lazyModule, takeEarlyDownloads } from '../platform/lazyImport'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -104,16 +104,14 @@ function start(): Promise<void> {
  * Fetching ahead starts once the app is live (mounted), its frame drawn and the browser
  * idle, so that nothing the first screen does not need competes with the entry's download
  * or its evaluation: the code of the screens the shown screen links to, the pictures they
- * show, the list of the other screens' files (the index page lists only those the first
- * screen opens) and the toasts, so that a failure met offline later can still be told.
- * A screen tapped before that is asked for as the app starts (above), not here.
+ * show, the list of the other screens' files (see prefetchLinkedPages) and the toasts, so
+ * that a failure met offline later can still be told. A screen tapped before that is
+ * asked for as the app starts (above), not here.
  */
 function fetchAhead(): void {
   whenIdle(() => {
-    decodePicturesFetchedAhead()
-    fetchCodeFilesAhead()
     // The fetch-ahead's own code (with its worker's side) is not needed before now, so it
-    // is not in the entry; the index page lists its file.
+    // is not in the entry; the index page lists its file. The rest downloads in its worker.
     lazyModule(() => import('./prefetch'))
       .load()
       .then(

@@ -7,8 +7,9 @@ import type { RouteLocationNormalized, Router } from 'vue-router'
 import type { PageEntry, PageMeta } from './pages'
 import type { LazyCode } from '../common/lazyCode'
 import { whenIdle } from '../platform/idle'
-import { fetchAheadWith } from '../platform/lazyImport'
-import { fetchOffThread } from '../platform/fetchOffThread'
+import { fetchAheadWith, fetchCodeFilesAhead } from '../platform/lazyImport'
+import { fetchJsonOffThread, fetchOffThread } from '../platform/fetchOffThread'
+import { takePicturesAhead } from '../platform/page'
 
 function pageOf(pagePath: string): string {
   return pagePath.slice(pagePath.lastIndexOf('/') + 1)
@@ -18,10 +19,14 @@ function pageOf(pagePath: string): string {
  * From now on, fetches ahead for every screen shown, starting with the one on screen.
  * The entry installs this once the first screen is drawn and the page idle, so that one's
  * links are fetched ahead at once: waiting for a frame again would have the engine draw
- * one for nothing.
+ * one for nothing. With them, in the same worker: the pictures of the screens the first
+ * screen opens, and the list of the other screens' files (the index page lists only those
+ * the first screen opens), so that a tap further on does not wait on it.
  */
 export function prefetchLinkedPages(router: Router, table: readonly PageEntry[], idle = whenIdle): void {
-  fetchAheadWith(fetchOffThread)
+  fetchAheadWith({ files: fetchOffThread, list: fetchJsonOffThread })
+  fetchCodeFilesAhead()
+  fetchPicturesAhead()
   const started = new Set<string>()
   const codes = new Map<string, LazyCode>(table.map((entry) => [pageOf(entry.pagePath), entry.code]))
   router.afterEach((to, _from, failure) => {
@@ -55,4 +60,14 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
         started.delete(page)
       })
   }
+}
+
+/**
+ * The pictures of the screens the first screen opens, into the HTTP cache: the screen
+ * that shows them draws them without waiting on the network. One that fails is only a
+ * missed head start: the screen asks for it again.
+ */
+function fetchPicturesAhead(): void {
+  const never = new AbortController().signal
+  for (const url of takePicturesAhead()) fetchOffThread({ url, integrity: '' }, never, false).catch(() => undefined)
 }

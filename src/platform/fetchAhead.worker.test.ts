@@ -19,9 +19,18 @@ async function startWorker() {
   )
   const { ANSWER_WAIT_MS } = await import('./fetchAhead.worker')
   const ask = (...urls: string[]) =>
-    scope.onmessage!({ data: { ask: urls.map((url, id) => ({ id, file: { url, integrity: '' }, again: false })) } })
-  const arrive = async (url: string) => {
-    bodies.get(url)!.resolve(new Response('/* code */', { headers: { 'Content-Type': 'text/javascript' } }))
+    scope.onmessage!({
+      data: {
+        ask: urls.map((url, id) => ({
+          id,
+          file: { url, integrity: '' },
+          again: false,
+          ...(url.endsWith('.json') && { text: true as const }),
+        })),
+      },
+    })
+  const arrive = async (url: string, body = '/* code */', type = 'text/javascript') => {
+    bodies.get(url)!.resolve(new Response(body, { headers: { 'Content-Type': type, 'Cache-Control': 'max-age=60' } }))
     await vi.advanceTimersByTimeAsync(0)
   }
   const sent = () => scope.postMessage.mock.calls.map(([answers]) => (answers as AheadAnswer[]).map(({ id }) => id))
@@ -57,4 +66,16 @@ it('a stalled download holds the others back no longer than the wait, and its ab
   await vi.advanceTimersByTimeAsync(0)
   expect(sent()).toEqual([[0], [1]])
   expect(scope.postMessage.mock.calls[1]![0]).toEqual([{ id: 1, ok: false, reason: expect.stringMatching(/abort/i) }])
+})
+
+it('answers a code file with whether it is kept fresh, and a file asked as text with its text', async () => {
+  vi.useFakeTimers()
+  const { scope, ask, arrive } = await startWorker()
+  ask('/a.js', '/code-files.json')
+  await arrive('/a.js')
+  await arrive('/code-files.json', '{"modules":{}}', 'application/json')
+  expect(scope.postMessage.mock.calls.flat(2)).toEqual([
+    { id: 0, ok: true, body: true },
+    { id: 1, ok: true, body: '{"modules":{}}' },
+  ])
 })

@@ -1,6 +1,7 @@
-// The fetch-ahead worker: downloads code files into the HTTP cache, whole and checked,
-// off the page's main thread, so that fetching the linked screens ahead costs the screen
-// on view nothing. The page imports a file only on the tap, from the cache this fills.
+// The fetch-ahead worker: downloads code files and pictures into the HTTP cache, whole and
+// checked, off the page's main thread, so that fetching the linked screens ahead costs the
+// screen on view nothing. The page imports a file (or shows a picture) only on the tap,
+// from the cache this fills; the list of code files it reads here and hands over as text.
 import { fetchWhole } from './checkedFetch'
 import type { AheadAnswer, AheadRequest } from './fetchOffThread'
 
@@ -17,6 +18,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope
+const readText = (response: Response) => response.text()
 const underWay = new Map<number, AbortController>()
 let answers: AheadAnswer[] = []
 let answerTimer: ReturnType<typeof setTimeout> | undefined
@@ -26,11 +28,11 @@ scope.onmessage = ({ data }) => {
     underWay.get(data.abort)?.abort()
     return
   }
-  for (const { id, file, again } of data.ask) {
+  for (const { id, file, again, text } of data.ask) {
     const controller = new AbortController()
     underWay.set(id, controller)
-    fetchWhole(file, controller.signal, again).then(
-      (fresh) => answer({ id, ok: true, fresh: fresh === true }),
+    fetchWhole(file, controller.signal, again, text ? readText : undefined).then(
+      (body) => answer({ id, ok: true, body }),
       (error: unknown) => answer({ id, ok: false, reason: String(error) }),
     )
   }

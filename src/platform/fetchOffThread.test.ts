@@ -37,8 +37,8 @@ async function offThread() {
     Promise.resolve(new Response('/* code */', { headers: { 'Content-Type': 'text/javascript' } })),
   )
   vi.stubGlobal('fetch', fetch)
-  const { fetchOffThread } = await import('./fetchOffThread')
-  return { fetchOffThread, fetch, worker: () => FakeWorker.started[0]! }
+  const { fetchOffThread, fetchJsonOffThread } = await import('./fetchOffThread')
+  return { fetchOffThread, fetchJsonOffThread, fetch, worker: () => FakeWorker.started[0]! }
 }
 
 describe('downloads off the main thread', () => {
@@ -54,13 +54,26 @@ describe('downloads off the main thread', () => {
     expect(worker().sent).toHaveLength(1)
     const [a, b] = worker().asksIn(0)
     expect([a!.again, b!.again]).toEqual([false, true])
-    worker().answer(
-      { id: b!.id, ok: false, reason: 'TypeError: Failed to fetch' },
-      { id: a!.id, ok: true, fresh: true },
-    )
+    worker().answer({ id: b!.id, ok: false, reason: 'TypeError: Failed to fetch' }, { id: a!.id, ok: true, body: true })
     await expect(first).resolves.toBe(true)
     await expect(second).rejects.toThrow('Failed to fetch')
     expect(fetch).not.toHaveBeenCalled()
+  })
+
+  it('a JSON file is read in the worker and its text handed over, parsed here; on the page where no worker runs', async () => {
+    const { fetchJsonOffThread, fetch, worker } = await offThread()
+    const list = { url: 'http://app/assets/code-files-x.json', integrity: '' }
+    const read = fetchJsonOffThread(list, new AbortController().signal, false)
+    await Promise.resolve()
+    const [asked] = worker().asksIn(0)
+    expect(asked).toMatchObject({ file: list, text: true })
+    worker().answer({ id: asked!.id, ok: true, body: '{"modules":{}}' })
+    await expect(read).resolves.toEqual({ modules: {} })
+    worker().failToStart()
+    fetch.mockResolvedValueOnce(
+      new Response('{"modules":{"a":[]}}', { headers: { 'Content-Type': 'application/json' } }),
+    )
+    await expect(fetchJsonOffThread(list, new AbortController().signal, false)).resolves.toEqual({ modules: { a: [] } })
   })
 
   it('an abort fails the download at once; the worker hears of it only if it was asked', async () => {
@@ -79,7 +92,7 @@ describe('downloads off the main thread', () => {
     await expect(sent).rejects.toThrow(/aborted/)
     const [asked] = worker().asksIn(1)
     expect(worker().sent[2]).toEqual({ abort: asked!.id })
-    worker().answer({ id: ask[0]!.id, ok: true, fresh: true }, { id: asked!.id, ok: false, reason: 'AbortError' })
+    worker().answer({ id: ask[0]!.id, ok: true, body: true }, { id: asked!.id, ok: false, reason: 'AbortError' })
     await expect(kept).resolves.toBe(true)
   })
 

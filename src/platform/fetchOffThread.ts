@@ -11,19 +11,26 @@ export interface AheadAsk {
   id: number
   file: ListedFile
   again: boolean
+  /** Read the body as text, and answer with it (the list of code files); else answer whether it is kept fresh. */
+  text?: true
 }
 /**
  * What the page sends: the downloads asked for in one turn, together (one message, one
  * task for the worker), or one to abort. The worker sends arrays of answers (see its file).
  */
 export type AheadRequest = { ask: AheadAsk[] } | { abort: number }
-/** `fresh`: whether the cache may serve the file again without asking the host (see keptFresh). */
-export type AheadAnswer = { id: number; ok: true; fresh: boolean } | { id: number; ok: false; reason: string }
+/**
+ * `body`: what the read gave, the text asked for or else whether the cache may serve the
+ * file again without asking the host (see keptFresh).
+ */
+export type AheadAnswer = { id: number; ok: true; body: unknown } | { id: number; ok: false; reason: string }
 
 interface Waiting {
-  resolve(fresh: boolean): void
+  resolve(body: unknown): void
   reject(error: Error): void
 }
+
+const readText = (response: Response) => response.text()
 
 /** The worker once started; null where none could start, so downloads run on this thread. */
 let worker: Worker | null | undefined
@@ -45,7 +52,7 @@ function startedWorker(): Worker | null {
       const answered = waiting.get(answer.id)
       waiting.delete(answer.id)
       if (!answered) continue // aborted here meanwhile
-      if (answer.ok) answered.resolve(answer.fresh)
+      if (answer.ok) answered.resolve(answer.body)
       else answered.reject(new Error(answer.reason))
     }
   }
@@ -74,12 +81,24 @@ function ask(thread: Worker, asked: AheadAsk): void {
 
 /** One attempt at `file` (see fetchWhole), in the worker where one runs: whether the file is kept fresh. */
 export function fetchOffThread(file: ListedFile, signal: AbortSignal, again: boolean): Promise<unknown> {
+  return offThread(file, signal, again, false)
+}
+
+/**
+ * One attempt at the JSON file `file`, in the worker where one runs: its parsed body. The
+ * worker hands over the text: parsing it here costs less than taking over an object.
+ */
+export function fetchJsonOffThread(file: ListedFile, signal: AbortSignal, again: boolean): Promise<unknown> {
+  return offThread(file, signal, again, true).then((text) => JSON.parse(text as string) as unknown)
+}
+
+function offThread(file: ListedFile, signal: AbortSignal, again: boolean, text: boolean): Promise<unknown> {
   const thread = startedWorker()
-  if (!thread) return fetchWhole(file, signal, again)
+  if (!thread) return fetchWhole(file, signal, again, text ? readText : undefined)
   const id = ++lastId
-  return new Promise<boolean>((resolve, reject) => {
+  return new Promise<unknown>((resolve, reject) => {
     waiting.set(id, { resolve, reject })
-    const asked = { id, file, again }
+    const asked: AheadAsk = text ? { id, file, again, text } : { id, file, again }
     ask(thread, asked)
     signal.addEventListener('abort', () => {
       if (!waiting.delete(id)) return

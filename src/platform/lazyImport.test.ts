@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PAGE_ERROR_TIMEOUT_MS } from '../common/deadline'
+import type { Attempt } from './lazyImport'
 
 const ORDER = 'pages/my/order'
 const INTEGRITY = { 'assets/order-a.js': 'sha256-order', 'assets/search-b.js': 'sha256-search' }
@@ -66,7 +67,10 @@ async function loader(files: object | null, answers: Answer[] = [], listAnswers?
   const { lazyModule, fetchCodeFilesAhead, takeEarlyDownloads, fetchAheadWith } = await import('./lazyImport')
   // As the fetch-ahead's own module does once the app is live (its worker's download is this one).
   const { fetchWhole } = await import('./checkedFetch')
-  fetchAheadWith((file, signal, again) => fetchWhole(file, signal, again))
+  const listReads = vi.fn<Attempt>((file, signal, again) =>
+    fetchWhole(file, signal, again, (response) => response.json()),
+  )
+  fetchAheadWith({ files: (file, signal, again) => fetchWhole(file, signal, again), list: listReads })
   const order = lazyModule(load, ORDER)
   const requested = () => fetch.mock.calls.map(([url]) => url.slice(url.lastIndexOf('/') + 1))
   const initsOf = (file: string) => fetch.mock.calls.filter(([url]) => url.endsWith(file)).map(([, init]) => init)
@@ -80,6 +84,7 @@ async function loader(files: object | null, answers: Answer[] = [], listAnswers?
     requested,
     initsOf,
     cacheModes,
+    listReads,
   }
 }
 
@@ -286,10 +291,11 @@ describe('lazily loaded code', () => {
   })
 
   it('takes a module the page does not list from the whole list, fetched once', async () => {
-    const { importFetched, fetchCodeFilesAhead, requested, initsOf } = await loader({ modules: {} }, [], [])
+    const { importFetched, fetchCodeFilesAhead, requested, initsOf, listReads } = await loader({ modules: {} }, [], [])
     fetchCodeFilesAhead()
     await expect(importFetched()).resolves.toEqual({ default: 'order page' })
     expect(requested()).toEqual(['code-files-x.json', 'order-a.js', 'search-b.js', 'order-a.css'])
+    expect(listReads).toHaveBeenCalledTimes(1) // the read the fetch-ahead named (its worker's)
     expect([initsOf('code-files-x.json')[0]!.integrity, initsOf('order-a.js')[0]!.integrity]).toEqual([
       '',
       'sha256-order',

@@ -100,14 +100,18 @@ function importTakesFetchedFiles(): boolean {
 
 /** The download that fetchAhead runs in its worker, once the app has named it (see fetchAheadWith). */
 let offThreadAttempt: Attempt | undefined
+/** How the whole list is read: on this thread, until the app names its worker's read. */
+let listAttempt: Attempt = (file, signal, again) => fetchWhole(file, signal, again, (response) => response.json())
 
 /**
- * Has fetchAhead download through `attempt` (fetchOffThread, in its worker). It is named
+ * Has fetchAhead download a module's files through `files` (fetchOffThread, in its
+ * worker), and the whole list read through `list` (its JSON read there). They are named
  * by the fetch-ahead's own code, which is not in the entry: until then, modules are
- * imported ahead.
+ * imported ahead and the list is read on this thread.
  */
-export function fetchAheadWith(attempt: Attempt): void {
-  offThreadAttempt = attempt
+export function fetchAheadWith(attempts: { files: Attempt; list: Attempt }): void {
+  offThreadAttempt = attempts.files
+  listAttempt = attempts.list
 }
 
 const codeFilesElement = () => (typeof document === 'undefined' ? null : document.getElementById(CODE_FILES_ELEMENT))
@@ -150,8 +154,6 @@ function startScripts(files: ListedFile[]): void {
   }
 }
 
-const readList: Attempt = (file, signal, again) => fetchWhole(file, signal, again, (response) => response.json())
-
 let pageList: CodeFiles | undefined
 let wholeList: Promise<CodeFiles> | undefined
 /** The whole list once it is in: it has the hashes the page leaves out. */
@@ -165,7 +167,7 @@ let wholeListIn: CodeFiles | undefined
 function fetchWholeList(element: Element): Promise<CodeFiles> {
   const file = { url: new URL(element.getAttribute(ALL_CODE_FILES_ATTRIBUTE)!, document.baseURI).href, integrity: '' }
   return (wholeList ||= withinDeadline(async (signal) => {
-    return (wholeListIn = (await fetchChecked(file, signal, readList)) as CodeFiles)
+    return (wholeListIn = (await fetchChecked(file, signal, listAttempt)) as CodeFiles)
   }).catch((error: unknown) => {
     wholeList = undefined
     throw error

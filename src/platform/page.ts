@@ -21,21 +21,29 @@ export function holdsMarkup(id: string): boolean {
 let picturesAsked = false
 
 /**
- * Fetches and decodes, once each (a second call does nothing), the pictures the index
- * page lists for the screens its first screen opens (#pictures-ahead), while the merchant
- * looks at the first screen: the screen that shows them then draws them without waiting
- * for them or decoding them on the tap.
+ * The pictures the index page lists for the screens its first screen opens
+ * (#pictures-ahead), by address, for fetching them ahead while the merchant looks at the
+ * first screen; once (a later call gets none): a picture two screens show, or that a
+ * screen tapped before the app ran had fetched already, is fetched once.
  */
-export function decodePicturesFetchedAhead(): void {
-  if (picturesAsked) return
+export function takePicturesAhead(): string[] {
+  if (picturesAsked) return []
   picturesAsked = true
   const element = document.getElementById(PICTURES_AHEAD_ELEMENT)
   // The build writes the list; a page without one has nothing to fetch ahead.
   const byScreen = JSON.parse(element?.textContent || '{}') as PicturesAhead
-  // A picture two screens show is fetched once.
-  for (const address of new Set(([] as string[]).concat(...Object.values(byScreen)))) {
+  const listed = new Set(([] as string[]).concat(...Object.values(byScreen)))
+  return Array.from(listed, (address) => new URL(address, document.baseURI).href) // listed relative to the page
+}
+
+/**
+ * Fetches and decodes those pictures (takePicturesAhead), for a screen about to open: it
+ * then draws them without waiting for them or decoding them.
+ */
+export function decodePicturesFetchedAhead(): void {
+  for (const address of takePicturesAhead()) {
     const picture = new Image()
-    picture.src = address // relative to the page, as listed
+    picture.src = address
     picture.decode().catch(() => undefined) // a picture that fails is fetched again where it is shown
   }
 }
