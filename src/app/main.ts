@@ -21,7 +21,7 @@ import { connectPageOpener } from '../platform/pageOpener'
 import { whenIdle } from '../platform/idle'
 import { PAGE_LOADING_DELAY_MS } from '../common/deadline'
 import { lazyComponent } from '../common/lazyCode'
-import { decodePicturesFetchedAhead, holdsMarkup } from '../platform/page'
+import { holdsMarkup } from '../platform/page'
 import { lazyModule, takeEarlyDownloads } from '../platform/lazyImport'
 
 declare module 'vue' {
@@ -40,15 +40,14 @@ const router = createRouter({ history, routes: pageRoutes(pages) })
 const routeAtAddress = () => router.resolve(history.location).matched[0]
 // A screen opened by its address, or by a link tapped before the app ran, is asked for
 // now as well: its code then comes in while the app starts, not after the mount.
-// Its files may be on their way already: the early script starts them.
+// Its files (and its pictures, which the loader decodes beside them) may be on their way
+// already: the early script starts them.
 takeEarlyDownloads()
 const openedAtStart = routeAtAddress()?.meta as Partial<PageMeta> | undefined
 const openedCode = pages
   .find((page) => !page.isEntry && page.pagePath === openedAtStart?.entry?.pagePath)
   ?.code.load()
   .catch(() => undefined) // a failure is not kept: the route asks again when it is drawn
-// Its pictures too (those of the screens the first screen opens), beside its code.
-if (openedCode) decodePicturesFetchedAhead()
 /**
  * Settles once that screen's code is in, or after the loading placeholder's wait: the
  * first screen stays on view meanwhile, and the app's first frame is then the opened

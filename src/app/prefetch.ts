@@ -8,8 +8,7 @@ import type { PageEntry, PageMeta } from './pages'
 import type { LazyCode } from '../common/lazyCode'
 import { whenIdle } from '../platform/idle'
 import { fetchAheadWith, fetchCodeFilesAhead } from '../platform/lazyImport'
-import { fetchJsonOffThread, fetchOffThread } from '../platform/fetchOffThread'
-import { takePicturesAhead } from '../platform/page'
+import { fetchJsonOffThread, fetchOffThread, fetchPicturesAhead } from '../platform/fetchOffThread'
 
 function pageOf(pagePath: string): string {
   return pagePath.slice(pagePath.lastIndexOf('/') + 1)
@@ -60,14 +59,4 @@ export function prefetchLinkedPages(router: Router, table: readonly PageEntry[],
         started.delete(page)
       })
   }
-}
-
-/**
- * The pictures of the screens the first screen opens, into the HTTP cache: the screen
- * that shows them draws them without waiting on the network. One that fails is only a
- * missed head start: the screen asks for it again.
- */
-function fetchPicturesAhead(): void {
-  const never = new AbortController().signal
-  for (const url of takePicturesAhead()) fetchOffThread({ url, integrity: '' }, never, false).catch(() => undefined)
 }

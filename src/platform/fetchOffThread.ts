@@ -6,6 +6,7 @@
 // task of its own: the downloads asked in one turn go as one message, and the worker
 // answers together those that end close to each other.
 import { fetchWhole, type ListedFile } from './checkedFetch'
+import { listedPictures, picturesDecoded } from './page'
 
 export interface AheadAsk {
   id: number
@@ -108,4 +109,19 @@ function offThread(file: ListedFile, signal: AbortSignal, again: boolean, text: 
       else thread.postMessage({ abort: id } satisfies AheadRequest)
     })
   })
+}
+
+/**
+ * The pictures listed for the screens the first screen opens, into the HTTP cache, in the
+ * worker: the screen that shows one decodes it as its code is imported, from there. Those
+ * the page has decoded already (a screen opened before) are not asked for again. One that
+ * fails is only a missed head start: the screen asks for it again.
+ */
+export function fetchPicturesAhead(): void {
+  const never = new AbortController().signal
+  for (const address of new Set(([] as string[]).concat(...Object.values(listedPictures())))) {
+    if (picturesDecoded.has(address)) continue
+    const file = { url: new URL(address, document.baseURI).href, integrity: '' }
+    fetchOffThread(file, never, false).catch(() => undefined)
+  }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { PAGE_ERROR_TIMEOUT_MS } from '../common/deadline'
 import type { Attempt } from './lazyImport'
 
@@ -281,6 +281,36 @@ describe('lazily loaded code', () => {
       expect(load).toHaveBeenCalledTimes(1)
       expect(order.loaded).toEqual({ default: 'order page' })
     })
+  })
+
+  it('decodes the pictures the page lists for a screen as it imports it, each once; fetching ahead leaves them out', async () => {
+    const decoded: string[] = []
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          decoded.push(url)
+        }
+        decode = () => Promise.resolve()
+      },
+    )
+    onTestFinished(() => {
+      vi.unstubAllGlobals()
+    })
+    const { importFetched, requested } = await loader(FILES)
+    const pictures = { [ORDER]: ['./static/a.png'], 'pages/my/my-shop': ['./static/a.png', './static/b.png'] }
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<script type="application/json" id="pictures-ahead">${JSON.stringify(pictures)}</script>`,
+    )
+    await importFetched()
+    await importFetched()
+    expect(decoded).toEqual(['./static/a.png'])
+    // The fetch-ahead's worker is asked for the other one only.
+    const { fetchPicturesAhead } = await import('./fetchOffThread')
+    fetchPicturesAhead()
+    await vi.waitFor(() => expect(requested()).toContain('b.png'))
+    expect(requested().filter((file) => file.endsWith('.png'))).toEqual(['b.png'])
   })
 
   it('imports straight away where the page lists no files (the dev server)', async () => {

@@ -21,6 +21,7 @@ import {
   type EarlyDownloads,
 } from '../common/codeFiles'
 import { checkedDownload, fetchWhole, type ListedFile } from './checkedFetch'
+import { decodePicturesOf } from './page'
 
 export interface LazyModule<T> {
   /** The module once it is in; undefined before. */
@@ -119,6 +120,8 @@ const codeFilesElement = () => (typeof document === 'undefined' ? null : documen
 function importVerified<T>(id: string, load: () => Promise<T>): Promise<T> {
   const element = codeFilesElement()
   if (!element) return load() // no list: the dev server, a test, the build's own prerender
+  // Beside its code, the pictures the page lists for it (a screen's): drawn on its first frame.
+  decodePicturesOf(id)
   return filesOf(element, id).then(async (files) => {
     await withinDeadline((signal) => Promise.all(files.map((file) => fetchOnce(file, signal))))
     startScripts(files)

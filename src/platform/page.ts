@@ -18,32 +18,31 @@ export function holdsMarkup(id: string): boolean {
   return document.getElementById(id)?.firstElementChild != null
 }
 
-let picturesAsked = false
+let picturesListed: PicturesAhead | undefined
 
 /**
  * The pictures the index page lists for the screens its first screen opens
- * (#pictures-ahead), by address, for fetching them ahead while the merchant looks at the
- * first screen; once (a later call gets none): a picture two screens show, or that a
- * screen tapped before the app ran had fetched already, is fetched once.
+ * (#pictures-ahead), by the module of the screen that shows them, addresses relative to
+ * the page. The build writes the list; a page without one has nothing to fetch ahead.
  */
-export function takePicturesAhead(): string[] {
-  if (picturesAsked) return []
-  picturesAsked = true
-  const element = document.getElementById(PICTURES_AHEAD_ELEMENT)
-  // The build writes the list; a page without one has nothing to fetch ahead.
-  const byScreen = JSON.parse(element?.textContent || '{}') as PicturesAhead
-  const listed = new Set(([] as string[]).concat(...Object.values(byScreen)))
-  return Array.from(listed, (address) => new URL(address, document.baseURI).href) // listed relative to the page
+export function listedPictures(): PicturesAhead {
+  return (picturesListed ||= JSON.parse(document.getElementById(PICTURES_AHEAD_ELEMENT)?.textContent || '{}'))
 }
 
+/** The listed pictures decoded on the page so far, each once (read only, outside this file). */
+export const picturesDecoded = new Set<string>()
+
 /**
- * Fetches and decodes those pictures (takePicturesAhead), for a screen about to open: it
- * then draws them without waiting for them or decoding them.
+ * Fetches and decodes, once each, the pictures listed for module `id`'s screen as its code
+ * is imported: the screen then draws them at once (from the cache, where they were
+ * fetched ahead), without waiting for them or decoding them on its first frame.
  */
-export function decodePicturesFetchedAhead(): void {
-  for (const address of takePicturesAhead()) {
+export function decodePicturesOf(id: string): void {
+  for (const address of listedPictures()[id] || []) {
+    if (picturesDecoded.has(address)) continue
+    picturesDecoded.add(address)
     const picture = new Image()
-    picture.src = address
+    picture.src = address // relative to the page, as listed
     picture.decode().catch(() => undefined) // a picture that fails is fetched again where it is shown
   }
 }
