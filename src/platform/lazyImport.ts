@@ -190,7 +190,8 @@ async function filesOf(element: Element, id: string): Promise<ListedFile[]> {
   // A module the build does not list is a fault of the code, not of the network.
   if (!files) throw new Error(`no files listed for ${id}`)
   const hashes = { ...(wholeListIn && wholeListIn.integrity), ...list.integrity }
-  return files.map((file) => ({ url: new URL(file, document.baseURI).href, integrity: hashes[file] || '' }))
+  const base = document.baseURI // read once: each read makes the engine write it out again
+  return files.map((file) => ({ url: new URL(file, base).href, integrity: hashes[file] || '' }))
 }
 
 /** Fetches the whole list ahead (once the app is live), so that a later tap does not wait on it. */
