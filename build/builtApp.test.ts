@@ -11,7 +11,7 @@ import { localDeploymentEnv } from '../dev-server/local-settings'
 import { FLAVOURS, type Flavour } from '../src/app/flavours'
 import { CHUNK_GROUPS } from './chunkGroups'
 import { AHEAD_COMMENT } from './prerender'
-import { FETCH_AHEAD_MODULE, type CodeFiles } from '../src/common/codeFiles'
+import { FETCH_AHEAD_MODULE, TOASTS_MODULE, type CodeFiles } from '../src/common/codeFiles'
 
 type Output = (Rolldown.OutputChunk | Rolldown.OutputAsset)[]
 const builds = {} as Record<Flavour, Output>
@@ -90,14 +90,14 @@ describe('the lists of lazily loaded code', () => {
     { flavour: 'onboarding' as const, own: 'applyIndex', pages: ['shop-info'] },
     { flavour: 'console' as const, own: 'administration', pages: ['my-add-shop', 'my-shop', 'order', 'order-manage'] },
   ])(
-    'the $flavour page lists the screens its links open and the fetch-ahead; its file lists them all',
+    'the $flavour page lists the screens its links open, the fetch-ahead and the toasts; its file lists them all',
     ({ flavour, own, pages }) => {
       const found = /id="lazy-code-files" data-all="\.\/([^"]+)"[^>]*>([^<]*)</.exec(indexPages[flavour])
       expect(found, 'no list of lazily loaded code in the index page').not.toBeNull()
       const inPage = (JSON.parse(found![2]!) as CodeFiles).modules
       const all = (JSON.parse(readFileSync(join(outRoot, flavour, found![1]!), 'utf8')) as CodeFiles).modules
       expect(Object.keys(inPage).sort()).toEqual(
-        [...pages.map((page) => `pages/my/${page}`), FETCH_AHEAD_MODULE].sort(),
+        [...pages.map((page) => `pages/my/${page}`), FETCH_AHEAD_MODULE, TOASTS_MODULE].sort(),
       )
       // The page leaves out its own screen's inlined style sheets; the rest is as in the file.
       for (const [module, files] of Object.entries(inPage)) expect(all[module]).toEqual(expect.arrayContaining(files))

@@ -6,7 +6,12 @@ import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 import type { Flavour } from '../src/app/flavours.ts'
-import { FETCH_AHEAD_MODULE, PICTURES_AHEAD_ELEMENT, type PicturesAhead } from '../src/common/codeFiles.ts'
+import {
+  FETCH_AHEAD_MODULE,
+  PICTURES_AHEAD_ELEMENT,
+  TOASTS_MODULE,
+  type PicturesAhead,
+} from '../src/common/codeFiles.ts'
 import { chunkOfModule, chunksLoadedWith, type Bundle } from './chunkGraph.ts'
 import { splitCodeFiles } from './lazyCodeFiles.ts'
 
@@ -124,9 +129,10 @@ export function prerenderFirstScreen(flavour: Flavour): Plugin {
       const list = `<script type="application/json" id="${PICTURES_AHEAD_ELEMENT}">${JSON.stringify(pictures)}</script>`
       const tail = `  ${AHEAD_COMMENT}\n    ${list}\n  </body>`
       // The page lists the files of the screens its links open (a tap right after the
-      // first paint) and of the code that fetches them ahead; the others come in a file
-      // fetched once it is up. Its own screen is in the entry.
-      const opened = new Set([...linkedPages(markup).map((page) => `pages/my/${page}`), FETCH_AHEAD_MODULE])
+      // first paint), of the code that fetches them ahead and of the toasts it fetches with
+      // them; the others come in a file fetched once it is up. Its own screen is in the entry.
+      const linked = linkedPages(markup).map((page) => `pages/my/${page}`)
+      const opened = new Set([...linked, FETCH_AHEAD_MODULE, TOASTS_MODULE])
       const { html: page, file: codeList } = splitCodeFiles(
         Object.keys(pictures).length > 0 ? withScreen.replace('</body>', () => tail) : withScreen,
         (module) => opened.has(module),

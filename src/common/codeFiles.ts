@@ -27,6 +27,13 @@ export type PicturesAhead = Record<string, string[]>
  */
 export const FETCH_AHEAD_MODULE = 'app/prefetch'
 
+/**
+ * The toasts' module (src/platform/ui.ts), which the index page lists too: fetched ahead
+ * with the linked screens, it does not wait on the whole list either, and the worker
+ * answers for all of them together.
+ */
+export const TOASTS_MODULE = 'platform/ui'
+
 export interface CodeFiles {
   /** Each module (its path from the project root) with its files, addresses relative to the index page. */
   modules: Record<string, string[]>
