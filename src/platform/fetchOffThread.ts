@@ -1,7 +1,7 @@
-// Downloads of code files in a worker of their own (src/platform/fetchAhead.worker.ts),
-// for what is fetched ahead: the request, its integrity check and the body's read then
-// cost the page's main thread nothing, and the files wait in the HTTP cache until a tap
-// imports them. Where no worker can start (an engine or a policy without them, its script
+// Downloads in a worker of their own (src/platform/fetchAhead.worker.ts), for what is
+// fetched ahead (code files, the whole list of them, pictures): the request, its integrity
+// check and the body's read then cost the page's main thread nothing, and the files wait
+// in the HTTP cache until a tap imports (or shows) them. Where no worker can start (an engine or a policy without them, its script
 // not loaded), the download runs here, the same request. Each message costs the page a
 // task of its own: the downloads asked in one turn go as one message, and the worker
 // answers together those that end close to each other.
