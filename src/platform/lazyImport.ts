@@ -106,7 +106,7 @@ let listAttempt: Attempt = (file, signal, again) => fetchWhole(file, signal, aga
 
 /**
  * Has fetchAhead download a module's files through `files` (fetchOffThread, in its
- * worker), and the whole list read through `list` (its JSON read there). They are named
+ * worker), and the whole list read through `list` (its text read there). They are named
  * by the fetch-ahead's own code, which is not in the entry: until then, modules are
  * imported ahead and the list is read on this thread.
  */
